@@ -1,0 +1,39 @@
+import React from 'react';
+import { Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+
+import { UIData } from '../utils/uidata';
+import { PanelLook } from '../Widget/Panel';
+
+type Props = {
+  children: React.ReactNode;
+  /** Called on a tap on the veil outside the panel; without it such a tap does nothing. */
+  onVeilPress?: () => void;
+  panelStyle?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+};
+
+/** Every dialog: the black veil at 45% and one centred panel. */
+export function DialogFrame({ children, onVeilPress, panelStyle, accessibilityLabel }: Props) {
+  return (
+    <View style={styles.veil} accessibilityRole="alert" accessibilityLabel={accessibilityLabel}>
+      <Pressable style={StyleSheet.absoluteFill} onPress={onVeilPress} accessible={false} />
+      <PanelLook style={[styles.panel, { padding: 20 * UIData.ratio }, panelStyle]}>
+        {children}
+      </PanelLook>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  veil: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  panel: {
+    width: '100%',
+    maxWidth: 420,
+  },
+});

@@ -1,0 +1,6 @@
+import type { AppServices } from './app_provider';
+
+/** The sign-in and push services of one root; each is plugged in by its own module. */
+export function createServices(): Partial<AppServices> {
+  return {};
+}

@@ -1,0 +1,137 @@
+import { DarkTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { StatusBar } from 'expo-status-bar';
+import React, { useCallback, useEffect, useRef } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import i18next from 'i18next';
+import { Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppProvider, AppServices } from './firebase_login/app_provider';
+import { dialogOptions, navigatorKey, onNavigationStateChange, pageOptions, pushTracked, remove } from './navigation';
+import { connectivity, ConnectivityResult } from './platform/Connectivity';
+import { permissions } from './platform/Permissions';
+import { routes } from './routes';
+import { HomeCategory, StageHomeCategory } from './screens/HomeCategory';
+import { Const, css } from './utils/Const';
+import { initTexts } from './utils/texts';
+import { DESIGN_WIDTH } from './utils/uidata';
+import { AppOverlays } from './Widget/AppOverlays';
+import { createServices } from './firebase_login/services';
+
+export { navigatorKey, supportedLocalesList as supportedLocales };
+
+const supportedLocalesList = [{ languageCode: 'vi' }];
+
+export const APP_TITLE = 'Pallora - Make new friends';
+
+const Stack = createNativeStackNavigator();
+
+const theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: css(Const.backGround), card: css(Const.black1) },
+};
+
+/** Entry point: runs the app, then locks the orientation to portrait. */
+export async function main(): Promise<void> {
+  await initTexts();
+  registerRootComponent(Root);
+  try {
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+  } catch (error) {
+    // Desktop browsers refuse orientation locks; the column layout keeps the app portrait.
+    console.log('Orientation lock unavailable', String(error));
+  }
+}
+
+function Root() {
+  return (
+    <I18nextProvider i18n={i18next}>
+      <MyApp />
+    </I18nextProvider>
+  );
+}
+
+export function MyApp({ services }: { services?: Partial<AppServices> }) {
+  // One pair of services per root; created on first render, not on every render.
+  const made = useRef<Partial<AppServices> | null>(null);
+  made.current ??= services ?? createServices();
+  const { auth, cloudMessages } = made.current;
+  return (
+    <AppProvider auth={auth} cloudMessages={cloudMessages}>
+      <GestureHandlerRootView style={styles.outside}>
+        <SafeAreaProvider>
+          <View style={styles.column}>
+            <StatusBar style="light" />
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={theme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              onStateChange={onNavigationStateChange}
+            >
+              <Stack.Navigator screenOptions={pageOptions}>
+                <Stack.Screen name="Dashboard" component={DashboardScreen} />
+                {routes.map((r) => (
+                  <Stack.Screen
+                    key={r.name}
+                    name={r.name}
+                    component={r.component}
+                    options={r.kind === 'dialog' ? dialogOptions : pageOptions}
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <AppOverlays />
+          </View>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </AppProvider>
+  );
+}
+
+/** Hosts the home screen; asks for permissions and covers the app while offline. */
+export function DashboardScreen() {
+  const home = useRef<StageHomeCategory>(null);
+  const alertId = useRef<string | null>(null);
+
+  const showAlert = useCallback(() => {
+    // One alert at a time.
+    if (alertId.current) return;
+    const { id, closed } = pushTracked('NoInternetAlert');
+    alertId.current = id;
+    // However it goes (connection back or the back action), the flag follows it.
+    void closed.then(() => {
+      if (alertId.current === id) alertId.current = null;
+    });
+  }, []);
+
+  const checkInternet = useCallback(
+    (result: ConnectivityResult) => {
+      if (result === 'none') {
+        showAlert();
+      } else if (alertId.current) {
+        const id = alertId.current;
+        alertId.current = null;
+        remove(id);
+        home.current?.initData();
+      }
+    },
+    [showAlert],
+  );
+
+  useEffect(() => {
+    void permissions.requestStartupPermissions().catch(() => undefined);
+    void connectivity.check().then(checkInternet, () => undefined);
+    return connectivity.onChange(checkInternet);
+  }, [checkInternet]);
+
+  return <HomeCategory ref={home} />;
+}
+
+const styles = StyleSheet.create({
+  outside: { flex: 1, backgroundColor: Platform.OS === 'web' ? '#000' : css(Const.backGround) },
+  column: { flex: 1, width: '100%', maxWidth: DESIGN_WIDTH, alignSelf: 'center', overflow: 'hidden' },
+});

@@ -1,0 +1,141 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  NavigationState,
+  PartialState,
+  StackActions,
+} from '@react-navigation/native';
+
+// Pages and dialogs close with a result their opener awaits. Each pushed route
+// carries an id in its params; when a route with that id leaves the stack, its
+// promise resolves with the value given to `pop`, or undefined.
+
+export type RouteParams = Record<string, unknown> | undefined;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const navigatorKey = createNavigationContainerRef<any>();
+
+const NAV_ID = '__navId';
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  result: unknown;
+  seen: boolean;
+}
+
+const pending = new Map<string, Pending>();
+let counter = 0;
+
+function idOf(route: { params?: object }): string | undefined {
+  const id = (route.params as Record<string, unknown> | undefined)?.[NAV_ID];
+  return typeof id === 'string' ? id : undefined;
+}
+
+function presentIds(state: NavigationState | PartialState<NavigationState> | undefined): Set<string> {
+  const ids = new Set<string>();
+  const visit = (s: typeof state) => {
+    for (const route of s?.routes ?? []) {
+      const id = idOf(route);
+      if (id) ids.add(id);
+      visit(route.state as typeof state);
+    }
+  };
+  visit(state);
+  return ids;
+}
+
+function newRoute(name: string, params: RouteParams): { id: string; params: Record<string, unknown> } {
+  const id = `nav-${++counter}`;
+  return { id, params: { ...(params ?? {}), [NAV_ID]: id } };
+}
+
+function track<R>(id: string): Promise<R | undefined> {
+  return new Promise<R | undefined>((resolve) => {
+    pending.set(id, { resolve: resolve as (v: unknown) => void, result: undefined, seen: false });
+  });
+}
+
+/** Pushes a route; resolves when it is removed, with the result given to `pop`. */
+export function push<R = unknown>(name: string, params?: RouteParams): Promise<R | undefined> {
+  const { id, params: withId } = newRoute(name, params);
+  const done = track<R>(id);
+  navigatorKey.dispatch(StackActions.push(name, withId));
+  return done;
+}
+
+/** Like `push`, also giving the route's id so the opener can remove it later. */
+export function pushTracked<R = unknown>(
+  name: string,
+  params?: RouteParams,
+): { id: string; closed: Promise<R | undefined> } {
+  const { id, params: withId } = newRoute(name, params);
+  const closed = track<R>(id);
+  navigatorKey.dispatch(StackActions.push(name, withId));
+  return { id, closed };
+}
+
+/** Closes the top route, handing `result` to whoever awaits it. */
+export function pop(result?: unknown): void {
+  if (!navigatorKey.isReady()) return;
+  const top = navigatorKey.getCurrentRoute();
+  const id = top ? idOf(top) : undefined;
+  const entry = id ? pending.get(id) : undefined;
+  if (entry) entry.result = result;
+  if (navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.pop());
+}
+
+/** Removes the route with this id wherever it is in the stack. */
+export function remove(id: string, result?: unknown): void {
+  const entry = pending.get(id);
+  if (entry) entry.result = result;
+  navigatorKey.dispatch((state) => {
+    const routes = state.routes.filter((r) => idOf(r) !== id);
+    return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
+  });
+}
+
+/** Back to the first route. */
+export function popToTop(): void {
+  if (navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());
+}
+
+/** Keeps only the first route and puts one page above it. */
+export function resetTo<R = unknown>(name: string, params?: RouteParams): Promise<R | undefined> {
+  const { id, params: withId } = newRoute(name, params);
+  const done = track<R>(id);
+  navigatorKey.dispatch((state) => {
+    const first = state.routes[0];
+    return CommonActions.reset({
+      ...state,
+      index: 1,
+      routes: [first, { name, params: withId }],
+    } as unknown as NavigationState);
+  });
+  return done;
+}
+
+/** Wired to the container's onStateChange: settles the routes that left. */
+export function onNavigationStateChange(state: NavigationState | undefined): void {
+  const ids = presentIds(state);
+  for (const [id, entry] of pending) {
+    if (ids.has(id)) {
+      entry.seen = true;
+    } else if (entry.seen) {
+      pending.delete(id);
+      entry.resolve(entry.result);
+    }
+  }
+}
+
+/** Route options of a non-opaque page: no transition, the screens below stay visible. */
+export const dialogOptions = {
+  presentation: 'transparentModal',
+  animation: 'none',
+  headerShown: false,
+  contentStyle: { backgroundColor: 'transparent' },
+} as const;
+
+export const pageOptions = {
+  headerShown: false,
+  animation: 'default',
+} as const;

@@ -1,0 +1,231 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { DatabaseConfig } from '../config.ts';
+
+type Kind = DatabaseConfig['kind'];
+
+// Kysely migrations take an untyped database: they describe tables that may not exist yet.
+type AnyDb = Kysely<unknown>;
+
+function initial(kind: Kind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('firebase_id', 'text', (c) => c.notNull().unique())
+        .addColumn('user_name', 'text')
+        .addColumn('email', 'text')
+        .addColumn('phone', 'text')
+        .addColumn('birth', 'text')
+        .addColumn('gender', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('photo_url', 'text')
+        .addColumn('token', 'text')
+        .addColumn('interests', 'text')
+        .addColumn('job', 'text')
+        .addColumn('playtime', 'text')
+        .addColumn('finding', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_login', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('users_token').on('users').column('token').execute();
+
+      await db.schema
+        .createTable('game_categories')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('title_folded', 'text', (c) => c.notNull())
+        .addColumn('image_container', 'text', (c) => c.notNull())
+        .addColumn('image_name', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('in_game_category_groups')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('game_category_id', 'text', (c) =>
+          c.notNull().references('game_categories.id').onDelete('cascade'),
+        )
+        .addColumn('category_name', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('in_game_category_groups_game')
+        .on('in_game_category_groups')
+        .column('game_category_id')
+        .execute();
+
+      await db.schema
+        .createTable('in_game_categories')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('group_id', 'text', (c) =>
+          c.notNull().references('in_game_category_groups.id').onDelete('cascade'),
+        )
+        .addColumn('category_value', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('in_game_categories_group')
+        .on('in_game_categories')
+        .column('group_id')
+        .execute();
+
+      await db.schema
+        .createTable('user_in_game_categories')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('game_category_id', 'text', (c) =>
+          c.notNull().references('game_categories.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('user_in_game_categories_user_game', ['user_id', 'game_category_id'])
+        .execute();
+
+      await db.schema
+        .createTable('user_in_game_category_values')
+        .addColumn('user_in_game_category_id', 'text', (c) =>
+          c.notNull().references('user_in_game_categories.id').onDelete('cascade'),
+        )
+        .addColumn('in_game_category_id', 'text', (c) =>
+          c.notNull().references('in_game_categories.id').onDelete('cascade'),
+        )
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('user_in_game_category_values_pk', [
+          'user_in_game_category_id',
+          'in_game_category_id',
+        ])
+        .execute();
+
+      await db.schema
+        .createTable('queues')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('game_category_id', 'text', (c) =>
+          c.notNull().references('game_categories.id').onDelete('cascade'),
+        )
+        .addColumn('room', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('queues_game_user')
+        .on('queues')
+        .columns(['game_category_id', 'user_id'])
+        .execute();
+
+      await db.schema
+        .createTable('conversations')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('title', 'text')
+        .addColumn('conversation_type', 'text')
+        .addColumn('creator_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('game_category_id', 'text', (c) =>
+          c.notNull().references('game_categories.id').onDelete('cascade'),
+        )
+        .addColumn('thumb_url', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('conversation_members')
+        .addColumn('conversation_id', 'text', (c) =>
+          c.notNull().references('conversations.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('joined_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('conversation_members_pk', ['conversation_id', 'user_id'])
+        .execute();
+      await db.schema
+        .createIndex('conversation_members_user')
+        .on('conversation_members')
+        .column('user_id')
+        .execute();
+
+      const messages = db.schema.createTable('messages');
+      await (
+        kind === 'postgres'
+          ? messages.addColumn('seq', 'serial', (c) => c.primaryKey())
+          : messages.addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+      )
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('conversation_id', 'text', (c) =>
+          c.notNull().references('conversations.id').onDelete('cascade'),
+        )
+        .addColumn('sender_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('message_type', 'text', (c) => c.notNull())
+        .addColumn('message', 'text')
+        .addColumn('attachment_thumb_url', 'text')
+        .addColumn('attachment_url', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('messages_conversation_seq')
+        .on('messages')
+        .columns(['conversation_id', 'seq'])
+        .execute();
+
+      await db.schema
+        .createTable('blocks')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('blocked_user_id', 'text', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('blocks_pk', ['user_id', 'blocked_user_id'])
+        .execute();
+      await db.schema
+        .createIndex('blocks_blocked')
+        .on('blocks')
+        .column('blocked_user_id')
+        .execute();
+
+      await db.schema
+        .createTable('reports')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('reported_id', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('files')
+        .addColumn('container', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('uploader_id', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('files_pk', ['container', 'name'])
+        .execute();
+
+      await db.schema
+        .createTable('push_pending')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('token', 'text', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_pending_token')
+        .on('push_pending')
+        .columns(['token', 'created_at'])
+        .execute();
+    },
+  };
+}
+
+/** Every migration in order; a new one gets the next number and never edits an old one. */
+export function migrations(kind: Kind): Record<string, Migration> {
+  return {
+    '0001_initial': initial(kind),
+  };
+}
+
+export async function migrateToLatest(db: Kysely<unknown>, kind: Kind): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(kind) };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`);
+  }
+}
