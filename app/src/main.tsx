@@ -37,7 +37,7 @@ const theme = {
 
 /** Entry point: runs the app, then locks the orientation to portrait. */
 export async function main(): Promise<void> {
-  await initTexts();
+  initTexts();
   registerRootComponent(Root);
   try {
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);

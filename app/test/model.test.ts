@@ -25,14 +25,14 @@ const MESSAGE = {
 // Each case decodes its input and either re-encodes it to exactly `json` (keys, order, values)
 // or fails with an error matching `error`.
 type Case = { name: string; run: () => { toJson(): unknown } | { toJson(): unknown }[] } & (
-  | { json: string }
-  | { error: RegExp }
+  { json: string } | { error: RegExp }
 );
 
 const cases: Case[] = [
   {
     name: 'Users without dates encodes every key, empty ones as null, in order',
-    run: () => Users.fromJson({ id: 'u1', email: 'a@b.c', game_categories: ['g1'], finding: false }),
+    run: () =>
+      Users.fromJson({ id: 'u1', email: 'a@b.c', game_categories: ['g1'], finding: false }),
     json: USER_NULLS.replace('"id":null', '"id":"u1"')
       .replace('"email":null', '"email":"a@b.c"')
       .replace('"game_categories":null', '"game_categories":["g1"]')
@@ -202,10 +202,13 @@ describe('date-times', () => {
     expect(dt.date.getTime()).toBe(ms);
   });
 
-  test.each(['2020-05-01', '2020-05-01T25:00:00', '2020-13-01T00:00:00', ' 2020-05-01T10:20:30Z', ''])(
-    '%j is rejected',
-    (text) => expect(() => DateTime.parse(text)).toThrow(TypeError),
-  );
+  test.each([
+    '2020-05-01',
+    '2020-05-01T25:00:00',
+    '2020-13-01T00:00:00',
+    ' 2020-05-01T10:20:30Z',
+    '',
+  ])('%j is rejected', (text) => expect(() => DateTime.parse(text)).toThrow(TypeError));
 
   test('a local date built by the app encodes its wall-clock time', () => {
     expect(new DateTime(new Date(1999, 11, 31, 23, 5, 9, 7), false).toIso()).toBe(

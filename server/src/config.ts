@@ -4,6 +4,8 @@ export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgre
 
 export interface Config {
   port: number;
+  /** Interface to listen on; all of them by default so phones on the LAN reach it. */
+  host: string;
   dataDir: string;
   database: DatabaseConfig;
   /** Base that upload URLs are built on, without a trailing slash. */
@@ -116,6 +118,7 @@ export function loadConfig(env: Env = process.env): Config {
 
   return {
     port,
+    host: setting(env, 'HOST') ?? '0.0.0.0',
     dataDir,
     database,
     publicUrl,

@@ -1,5 +1,15 @@
 import { DateTime } from './DateTime';
-import { asObject, dateTime, decodeList, Fields, full, JsonObject, records, text, texts } from './json';
+import {
+  asObject,
+  dateTime,
+  decodeList,
+  Fields,
+  full,
+  JsonObject,
+  records,
+  text,
+  texts,
+} from './json';
 import { Users } from './Users';
 
 const KEYS = [

@@ -25,9 +25,10 @@ export function resolveKey(resource: Resource, key: string): unknown {
   return resource[key];
 }
 
-export function initTexts(): Promise<unknown> {
-  if (i18next.isInitialized) return Promise.resolve();
-  return i18next.use(initReactI18next).init({
+/** Installs the texts; synchronous, since the resource ships inside the app. */
+export function initTexts(): void {
+  if (i18next.isInitialized) return;
+  void i18next.use(initReactI18next).init({
     lng: 'vi',
     fallbackLng: 'vi',
     supportedLngs: ['vi'],
@@ -40,6 +41,8 @@ export function initTexts(): Promise<unknown> {
     initAsync: false,
   });
 }
+
+initTexts();
 
 function currentResource(): Resource {
   const lng = (i18next.language || 'vi').split('-')[0];

@@ -1,0 +1,86 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import vi from '../../resources/langs/vi.json';
+import { MyApp } from '../../src/main';
+import { navigatorKey } from '../../src/navigation';
+import type { ConnectivityResult } from '../../src/platform/Connectivity';
+
+const mockInitData = jest.fn();
+jest.mock('../../src/screens/HomeCategory', () => {
+  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  return {
+    HomeCategory: forwardRef(function Home(_p, ref) {
+      useImperativeHandle(ref, () => ({ initData: mockInitData }));
+      return null;
+    }),
+  };
+});
+
+jest.mock('../../src/platform/Permissions', () => ({
+  permissions: { requestStartupPermissions: () => Promise.reject(new Error('refused')) },
+}));
+
+// The device's link, driven by the test.
+let mockEmit: (r: ConnectivityResult) => void = () => undefined;
+let mockFirst: (r: ConnectivityResult) => void = () => undefined;
+jest.mock('../../src/platform/Connectivity', () => ({
+  connectivity: {
+    check: () => new Promise<ConnectivityResult>((resolve) => (mockFirst = resolve)),
+    onChange: (listener: (r: ConnectivityResult) => void) => {
+      mockEmit = listener;
+      return () => undefined;
+    },
+  },
+}));
+
+async function link(result: ConnectivityResult, via: 'first' | 'change' = 'change') {
+  await act(async () => {
+    (via === 'first' ? mockFirst : mockEmit)(result);
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+const alertShown = () => screen.queryAllByText(vi.no_internet).length;
+
+beforeEach(() => mockInitData.mockClear());
+
+describe('DashboardScreen', () => {
+  test('offline at start shows one alert; the link back removes it and reloads home', async () => {
+    render(<MyApp services={{}} />);
+    await link('none', 'first');
+    await link('none');
+    expect(alertShown()).toBe(1);
+    expect(screen.getByText(vi.notification)).toBeTruthy();
+
+    // Tapping the alert does nothing.
+    fireEvent.press(screen.getByText(vi.no_internet));
+    expect(alertShown()).toBe(1);
+
+    await link('wifi');
+    expect(alertShown()).toBe(0);
+    expect(mockInitData).toHaveBeenCalledTimes(1);
+  });
+
+  test('changes between connected states show nothing and reload nothing', async () => {
+    render(<MyApp services={{}} />);
+    await link('wifi', 'first');
+    await link('mobile');
+    await link('wifi');
+    expect(alertShown()).toBe(0);
+    expect(mockInitData).not.toHaveBeenCalled();
+  });
+
+  test('after the back action closed the alert, a new outage shows it again', async () => {
+    render(<MyApp services={{}} />);
+    await link('none', 'first');
+    await act(async () => {
+      navigatorKey.goBack();
+    });
+    expect(alertShown()).toBe(0);
+    await link('wifi');
+    expect(mockInitData).not.toHaveBeenCalled();
+    await link('none');
+    expect(alertShown()).toBe(1);
+  });
+});

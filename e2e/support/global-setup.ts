@@ -1,0 +1,86 @@
+import { ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromiumPath } from './chromium';
+import { API_PORT, API_URL, WEB_PORT, WEB_URL } from './ports';
+import { serveStatic } from './static-server';
+
+const root = join(__dirname, '..', '..');
+const buildDir = join(root, 'e2e', '.run', 'web');
+
+async function waitFor(url: string, what: string, ms = 60_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${what} did not come up at ${url}`);
+}
+
+function buildWeb(): void {
+  const started = Date.now();
+  const result = spawnSync(
+    'npx',
+    ['--no-install', 'expo', 'export', '--platform', 'web', '--output-dir', buildDir, '--clear'],
+    {
+      cwd: join(root, 'app'),
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_PUBLIC_API_URL: API_URL,
+        EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      },
+    },
+  );
+  if (result.status !== 0) throw new Error('The web build failed');
+  console.log(`web build: ${Math.round((Date.now() - started) / 1000)} s`);
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  chromiumPath();
+  const { startAuthEmulator } = (await import(join(root, 'scripts', 'auth-emulator.mjs'))) as {
+    startAuthEmulator: () => Promise<{ host: string; stop: () => Promise<void> }>;
+  };
+  if (!process.env.E2E_SKIP_BUILD) buildWeb();
+  const emulator = await startAuthEmulator();
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'pallora-e2e-'));
+  const server: ChildProcess = spawn('npx', ['--no-install', 'tsx', 'src/server.ts'], {
+    cwd: join(root, 'server'),
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: String(API_PORT),
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      PUBLIC_URL: `http://localhost:${API_PORT}`,
+      CORS_ORIGINS: WEB_URL,
+      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+    },
+  });
+  const web = await serveStatic(buildDir, WEB_PORT);
+  await waitFor(`${API_URL}/health`, 'The server');
+
+  return async () => {
+    web.close();
+    if (server.pid) {
+      try {
+        process.kill(-server.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    await emulator.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,102 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { setupAuth } from './auth.ts';
+import type { Config } from './config.ts';
+import { conversationsRoutes } from './conversations.ts';
+import { openDatabase } from './db/index.ts';
+import { gameCategoriesRoutes } from './gameCategories.ts';
+import { inGameCategoriesRoutes } from './inGameCategories.ts';
+import { messagesRoutes } from './messages.ts';
+import { queuesRoutes } from './queues.ts';
+import { reportsRoutes } from './reports.ts';
+import { seedCatalogue } from './seed/index.ts';
+import { storagesRoutes, VIDEO_MAX_BYTES } from './storages.ts';
+import './types.ts';
+import { userInGameCategoriesRoutes } from './userInGameCategories.ts';
+import { usersRoutes } from './users.ts';
+
+const JSON_BODY_LIMIT = 64 * 1024;
+
+export interface BuildOptions {
+  logger?: boolean;
+}
+
+/**
+ * Builds the backend: opens and migrates the database, seeds an empty catalogue and declares
+ * every route under /api. The routes load when the instance is readied or listens.
+ */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = await openDatabase(config.database);
+  try {
+    await seedCatalogue(db, config);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    // Wrong types are refused, never coerced, and unknown members are refused, never dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  // Like the standard JSON parser, but a POST without a body (deleteConversation) is no error.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    parseJson(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    let statusCode = error.validation ? 400 : (error.statusCode ?? 500);
+    if (statusCode < 400 || statusCode > 599) statusCode = 500;
+    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    const message = statusCode >= 500 ? 'Internal Server Error' : error.message;
+    void reply
+      .code(statusCode)
+      .type('application/json; charset=utf-8')
+      .send({ error: { statusCode, message } });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    void reply.code(404).send({ error: { statusCode: 404, message: 'Not Found' } });
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  void app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  void app.register(multipart, {
+    limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
+  });
+  setupAuth(app, config);
+
+  void app.register(
+    async (api) => {
+      api.get('/health', { config: { public: true } }, async () => ({ status: 'ok' }));
+      await api.register(usersRoutes);
+      await api.register(gameCategoriesRoutes);
+      await api.register(inGameCategoriesRoutes);
+      await api.register(userInGameCategoriesRoutes);
+      await api.register(conversationsRoutes);
+      await api.register(queuesRoutes);
+      await api.register(messagesRoutes);
+      await api.register(storagesRoutes);
+      await api.register(reportsRoutes);
+    },
+    { prefix: '/api' },
+  );
+  return app;
+}

@@ -1,0 +1,243 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import { fileTypeFromFile } from 'file-type';
+import { callerUser } from './auth.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db/index.ts';
+import type { FilesTable } from './db/schema.ts';
+import { badRequest, forbidden, HttpError, notFound } from './errors.ts';
+import { nowIso } from './util.ts';
+
+export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+export const VIDEO_MAX_BYTES = 50 * 1024 * 1024;
+
+// Content types we accept, by what the content itself is, with the extension we name it by.
+const PICTURES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'image/heif': 'heif',
+};
+const VIDEOS: Record<string, string> = {
+  'video/mp4': 'mp4',
+  'video/quicktime': 'mov',
+  'video/webm': 'webm',
+};
+
+/** Containers that hold uploads; `covers` holds the catalogue's art. */
+const UPLOAD_CONTAINERS = ['images', 'videos'] as const;
+export const CONTAINERS = [...UPLOAD_CONTAINERS, 'covers'] as const;
+const NAME = '^[0-9a-f]{32}\\.[a-z0-9]{3,4}$';
+const NAME_RE = new RegExp(NAME);
+
+export function kindOf(type: string): 'picture' | 'video' | undefined {
+  if (type in PICTURES) return 'picture';
+  if (type in VIDEOS) return 'video';
+  return undefined;
+}
+
+export function downloadUrl(config: Config, container: string, name: string): string {
+  return `${config.publicUrl}/api/storages/${container}/download/${name}`;
+}
+
+function storageRoot(config: Config): string {
+  return path.join(config.dataDir, 'storage');
+}
+
+/** A file name of our own: random, with the extension of its sniffed type. */
+export function newFileName(ext: string): string {
+  return `${randomBytes(16).toString('hex')}.${ext}`;
+}
+
+/** The stored upload that `url` points at, when it is one of our own. */
+export async function findUpload(
+  db: Db,
+  config: Config,
+  url: string,
+): Promise<FilesTable | undefined> {
+  const prefix = `${config.publicUrl}/api/storages/`;
+  if (!url.startsWith(prefix)) return undefined;
+  const [container, download, name, ...rest] = url.slice(prefix.length).split('/');
+  if (
+    rest.length > 0 ||
+    download !== 'download' ||
+    !(UPLOAD_CONTAINERS as readonly string[]).includes(container ?? '') ||
+    !NAME_RE.test(name ?? '')
+  ) {
+    return undefined;
+  }
+  return db
+    .selectFrom('files')
+    .selectAll()
+    .where('container', '=', container!)
+    .where('name', '=', name!)
+    .executeTakeFirst();
+}
+
+/** Stores bytes the server made itself (the catalogue's covers). */
+export async function saveOwnFile(
+  db: Db,
+  config: Config,
+  file: { container: string; name: string; type: string; data: Buffer },
+): Promise<void> {
+  const dir = path.join(storageRoot(config), file.container);
+  await fsp.mkdir(dir, { recursive: true });
+  await fsp.writeFile(path.join(dir, file.name), file.data);
+  await db
+    .insertInto('files')
+    .values({
+      container: file.container,
+      name: file.name,
+      type: file.type,
+      size: file.data.length,
+      uploader_id: null,
+      created_at: nowIso(),
+    })
+    .onConflict((oc) => oc.columns(['container', 'name']).doNothing())
+    .execute();
+}
+
+/** Parses a single "bytes=a-b" range; undefined for a whole-file reply. */
+function parseRange(header: string | undefined, size: number): [number, number] | 'bad' | undefined {
+  if (!header) return undefined;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return 'bad';
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start > end || start >= size) return 'bad';
+  return [start, end];
+}
+
+export async function storagesRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+  const root = storageRoot(config);
+  const tmpDir = path.join(root, '.tmp');
+  await fsp.mkdir(tmpDir, { recursive: true });
+  // Whatever a crash left half-written.
+  for (const stale of await fsp.readdir(tmpDir)) {
+    await fsp.rm(path.join(tmpDir, stale), { force: true });
+  }
+
+  app.post('/storages/uploadFile', async (request) => {
+    const user = await callerUser(app, request);
+    if (!user) throw forbidden('Register before uploading');
+    if (!request.isMultipart()) throw new HttpError(415, 'Expected a multipart/form-data body');
+
+    let tmp: string | undefined;
+    try {
+      let size = 0;
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') throw badRequest(`Unexpected form field "${part.fieldname}"`);
+        if (part.fieldname !== 'files[]') {
+          throw badRequest(`The file must come in the field "files[]"`);
+        }
+        tmp = path.join(tmpDir, randomBytes(16).toString('hex'));
+        await pipeline(
+          part.file,
+          async function* (chunks: AsyncIterable<Buffer>) {
+            for await (const chunk of chunks) {
+              size += chunk.length;
+              yield chunk;
+            }
+          },
+          fs.createWriteStream(tmp, { flags: 'wx' }),
+        );
+      }
+      if (!tmp) throw badRequest('No file in the field "files[]"');
+
+      const sniffed = await fileTypeFromFile(tmp);
+      const kind = sniffed && kindOf(sniffed.mime);
+      if (!sniffed || !kind) {
+        throw new HttpError(415, 'Only JPEG, PNG, GIF, WebP and HEIC pictures and MP4, MOV and WebM videos');
+      }
+      if (kind === 'picture' && size > PICTURE_MAX_BYTES) {
+        throw new HttpError(413, 'A picture may be 10 MB at most');
+      }
+      const container = kind === 'picture' ? 'images' : 'videos';
+      const name = newFileName((kind === 'picture' ? PICTURES : VIDEOS)[sniffed.mime]!);
+      await fsp.mkdir(path.join(root, container), { recursive: true });
+      await fsp.rename(tmp, path.join(root, container, name));
+      tmp = undefined;
+      await db
+        .insertInto('files')
+        .values({
+          container,
+          name,
+          type: sniffed.mime,
+          size,
+          uploader_id: user.id,
+          created_at: nowIso(),
+        })
+        .execute();
+      return [{ name, type: sniffed.mime, container, url: downloadUrl(config, container, name) }];
+    } finally {
+      if (tmp) await fsp.rm(tmp, { force: true });
+    }
+  });
+
+  app.get<{ Params: { container: string; name: string } }>(
+    '/storages/:container/download/:name',
+    {
+      config: { public: true },
+      schema: {
+        params: {
+          type: 'object',
+          required: ['container', 'name'],
+          properties: {
+            container: { type: 'string', enum: CONTAINERS },
+            name: { type: 'string', pattern: NAME },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { container, name } = request.params;
+      const file = await db
+        .selectFrom('files')
+        .selectAll()
+        .where('container', '=', container)
+        .where('name', '=', name)
+        .executeTakeFirst();
+      if (!file) throw notFound('No such file');
+      const filePath = path.join(root, container, name);
+      const { size } = await fsp.stat(filePath).catch(() => {
+        throw notFound('No such file');
+      });
+
+      const range = parseRange(request.headers.range, size);
+      if (range === 'bad') {
+        reply.header('Content-Range', `bytes */${size}`);
+        throw new HttpError(416, 'Range not satisfiable');
+      }
+      reply
+        .header('Content-Type', file.type)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Accept-Ranges', 'bytes')
+        // Names are never reused, so a copy never goes stale.
+        .header('Cache-Control', 'public, max-age=31536000, immutable');
+      if (range) {
+        const [start, end] = range;
+        reply
+          .code(206)
+          .header('Content-Range', `bytes ${start}-${end}/${size}`)
+          .header('Content-Length', end - start + 1);
+        return reply.send(fs.createReadStream(filePath, { start, end }));
+      }
+      reply.header('Content-Length', size);
+      return reply.send(fs.createReadStream(filePath));
+    },
+  );
+}

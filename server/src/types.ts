@@ -1,0 +1,17 @@
+import type { Config } from './config.ts';
+import type { Db } from './db/index.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+  }
+  interface FastifyRequest {
+    /** Firebase uid of the verified ID token; set on every non-public route. */
+    uid: string;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without an ID token. */
+    public?: boolean;
+  }
+}
