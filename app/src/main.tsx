@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import i18next from 'i18next';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -57,9 +57,7 @@ function Root() {
 
 export function MyApp({ services }: { services?: Partial<AppServices> }) {
   // One pair of services per root; created on first render, not on every render.
-  const made = useRef<Partial<AppServices> | null>(null);
-  made.current ??= services ?? createServices();
-  const { auth, cloudMessages } = made.current;
+  const [{ auth, cloudMessages }] = useState(() => services ?? createServices());
   return (
     <AppProvider auth={auth} cloudMessages={cloudMessages}>
       <GestureHandlerRootView style={styles.outside}>

@@ -12,7 +12,6 @@ import {
 
 export type RouteParams = Record<string, unknown> | undefined;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const navigatorKey = createNavigationContainerRef<any>();
 
 const NAV_ID = '__navId';

@@ -4,7 +4,6 @@ import { NoInternetAlert } from './dialog/NoInternetAlert';
 
 export interface RouteDef {
   name: string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   component: React.ComponentType<any>;
   /** Dialogs are non-opaque, without transition; pages are full screens. */
   kind: 'page' | 'dialog';

@@ -1,7 +1,6 @@
 // App-wide event bus. Listeners subscribe by record class; delivery is deferred
 // so a poster never runs listener code, and events keep their posting order.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type RecordClass<T> = abstract new (...args: any[]) => T;
 type Listener<T> = (event: T) => void;
 

@@ -85,7 +85,7 @@ export class MessageRPS {
     conversationId: string,
     { page = 0, perPage = 50 }: { page?: number; perPage?: number } = {},
   ): Promise<Messages[]> {
-    const filter = { where: { conversation_id: conversationId }, limit: page * perPage || perPage };
+    const filter = { where: { conversation_id: conversationId }, limit: perPage + page * perPage };
     const { data } = await send({
       method: 'GET',
       url: '/Messages',

@@ -1,4 +1,4 @@
-import axios, { AxiosError, AxiosInstance, AxiosRequestConfig } from 'axios';
+import { AxiosError, AxiosInstance, AxiosRequestConfig, create } from 'axios';
 
 import { getIdToken } from '../Service/IdToken';
 import { API } from './API';
@@ -25,7 +25,7 @@ export function encodeQuery(params: Record<string, unknown>): string {
 }
 
 export function createHttpClient(baseURL: string = API.baseAPI): AxiosInstance {
-  const client = axios.create({
+  const client = create({
     baseURL,
     timeout: TIMEOUT_MS,
     maxRedirects: 5,

@@ -1,5 +1,3 @@
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 import { GameCategory } from '../../src/model/GameCategory';
 import { InGameCategories } from '../../src/model/InGameCategories';
 import { InGameCategory } from '../../src/model/InGameCategory';
@@ -9,6 +7,9 @@ import { GameCategoryRPS } from '../../src/Singleton/GameCategoryRPS';
 import { InGameCategoryRPS } from '../../src/Singleton/InGameCategoryRPS';
 import { UserInGameCategoriesRPS } from '../../src/Singleton/UserInGameCategoriesRPS';
 import { Recorder, RequestCase, runCase, settle, startRecorder } from './recorder';
+
+// The node build, so that requests reach the in-test server over node's http.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 let server: Recorder;
 beforeAll(async () => {

@@ -1,5 +1,3 @@
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 import { baseFromSettings } from '../../src/network/API';
 import { httpClient, send } from '../../src/network/httpClient';
 import { setIdTokenProvider } from '../../src/Service/IdToken';
@@ -7,6 +5,9 @@ import { NetworkService } from '../../src/Service/NetworkService';
 import { MessageRPS } from '../../src/Singleton/MessageRPS';
 import { UsersRPS } from '../../src/Singleton/UsersRPS';
 import { Recorder, startRecorder } from './recorder';
+
+// The node build, so that requests reach the in-test server over node's http.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 let server: Recorder;
 beforeAll(async () => {

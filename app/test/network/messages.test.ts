@@ -1,8 +1,16 @@
+import { Messages } from '../../src/model/Messages';
+import { httpClient } from '../../src/network/httpClient';
+import { StorageService } from '../../src/Service/StorageService';
+import { UPLOAD } from '../../src/Service/NetworkService';
+import { DeviceFile, MessageRPS } from '../../src/Singleton/MessageRPS';
+import { Recorder, RequestCase, runCase, settle, startRecorder } from './recorder';
+
+// The node build, so that requests reach the in-test server over node's http.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
 // A stand-in manipulator: pictures have the sizes below, and a saved JPEG's bytes spell out
 // its size and quality, so the upload shows what the compressor was asked to do.
-const SIZES: Record<string, [number, number]> = {
+const mockSizes: Record<string, [number, number]> = {
   'file:///dcim/IMG_1.jpg': [4000, 3000],
   'file:///dcim/portrait.heic': [3000, 4000],
   'file:///dcim/small.PNG': [800, 600],
@@ -28,20 +36,13 @@ jest.mock('expo-image-manipulator', () => {
       release: () => {},
       async renderAsync() {
         if (typeof source !== 'string') return image(size!.width, size!.height);
-        if (!SIZES[source]) throw new Error(`cannot decode ${source}`);
-        return image(...SIZES[source]);
+        if (!mockSizes[source]) throw new Error(`cannot decode ${source}`);
+        return image(...mockSizes[source]);
       },
     };
   };
   return { ImageManipulator: { manipulate }, SaveFormat: { JPEG: 'jpeg' } };
 });
-
-import { Messages } from '../../src/model/Messages';
-import { httpClient } from '../../src/network/httpClient';
-import { StorageService } from '../../src/Service/StorageService';
-import { UPLOAD } from '../../src/Service/NetworkService';
-import { DeviceFile, MessageRPS } from '../../src/Singleton/MessageRPS';
-import { Recorder, RequestCase, runCase, settle, startRecorder } from './recorder';
 
 let server: Recorder;
 beforeAll(async () => {

@@ -39,6 +39,11 @@ class Canvas {
     this.px = new Float32Array(w * h * 3);
   }
 
+  /** The canvas rows or columns that [from, to] covers. */
+  private span(from: number, to: number, size: number): [number, number] {
+    return [Math.max(0, Math.floor(from)), Math.min(size - 1, Math.ceil(to))];
+  }
+
   blend(x: number, y: number, c: Rgb, alpha: number): void {
     if (alpha <= 0 || x < 0 || y < 0 || x >= this.w || y >= this.h) return;
     const i = (y * this.w + x) * 3;
@@ -49,7 +54,8 @@ class Canvas {
     for (let y = 0; y < this.h; y++) {
       for (let x = 0; x < this.w; x++) {
         const t = clamp01((y / this.h) * 0.8 + (x / this.w) * 0.2);
-        this.blend(x, y, [0, 1, 2].map((k) => top[k]! + (bottom[k]! - top[k]!) * t) as Rgb, 1);
+        const i = (y * this.w + x) * 3;
+        for (let k = 0; k < 3; k++) this.px[i + k] = top[k]! + (bottom[k]! - top[k]!) * t;
       }
     }
   }
@@ -57,8 +63,10 @@ class Canvas {
   /** A disc with an anti-aliased edge and an optional soft glow around it. */
   disc(cx: number, cy: number, r: number, c: Rgb, alpha: number, glow = 0): void {
     const reach = r + glow + 1;
-    for (let y = Math.floor(cy - reach); y <= cy + reach; y++) {
-      for (let x = Math.floor(cx - reach); x <= cx + reach; x++) {
+    const [y0, y1] = this.span(cy - reach, cy + reach, this.h);
+    const [x0, x1] = this.span(cx - reach, cx + reach, this.w);
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
         const d = Math.hypot(x - cx, y - cy);
         const body = clamp01(r - d + 0.5);
         const halo = glow > 0 ? clamp01(1 - (d - r) / glow) ** 2 * 0.35 : 0;
@@ -69,8 +77,10 @@ class Canvas {
 
   ring(cx: number, cy: number, r: number, width: number, c: Rgb, alpha: number): void {
     const reach = r + width + 1;
-    for (let y = Math.floor(cy - reach); y <= cy + reach; y++) {
-      for (let x = Math.floor(cx - reach); x <= cx + reach; x++) {
+    const [y0, y1] = this.span(cy - reach, cy + reach, this.h);
+    const [x0, x1] = this.span(cx - reach, cx + reach, this.w);
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
         const d = Math.abs(Math.hypot(x - cx, y - cy) - r);
         this.blend(x, y, c, clamp01(width / 2 - d + 0.5) * alpha);
       }
@@ -99,8 +109,10 @@ class Canvas {
       area += x0 * y1 - x1 * y0;
     }
     const sign = area >= 0 ? 1 : -1;
-    for (let y = Math.floor(Math.min(...ys)) - 1; y <= Math.max(...ys) + 1; y++) {
-      for (let x = Math.floor(Math.min(...xs)) - 1; x <= Math.max(...xs) + 1; x++) {
+    const [y0, y1] = this.span(Math.min(...ys) - 1, Math.max(...ys) + 1, this.h);
+    const [x0, x1] = this.span(Math.min(...xs) - 1, Math.max(...xs) + 1, this.w);
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
         let inside = Infinity;
         for (let i = 0; i < n; i++) {
           const [x0, y0] = points[i]!;
