@@ -9,12 +9,15 @@
 // rasterised with anti-aliasing into an RGBA buffer, then written with pngjs (PNG) and
 // gifenc (animated GIF). The output is deterministic: the only randomness is a seeded PRNG.
 
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import gifenc from 'gifenc';
 import pngjs from 'pngjs';
 
+// both packages are CommonJS: Node gives their exports as the default import only
+// eslint-disable-next-line import/no-named-as-default-member
 const { GIFEncoder, quantize, applyPalette } = gifenc;
 const { PNG } = pngjs;
 
@@ -482,7 +485,13 @@ function glyphShape(ch, x0, y0, cell) {
     for (let i = 0; i < 5; i++) {
       if (row[i] === '1') {
         boxes.push(
-          rrect(x0 + (i + 0.5) * cell, y0 + (j + 0.5) * cell, cell * 0.56, cell * 0.56, cell * 0.28),
+          rrect(
+            x0 + (i + 0.5) * cell,
+            y0 + (j + 0.5) * cell,
+            cell * 0.56,
+            cell * 0.56,
+            cell * 0.28,
+          ),
         );
       }
     }
@@ -511,18 +520,41 @@ function drawText(pen, text, cx, cy, cell, paint, { rot = 0, bob = null, gap = 1
 
 function drawHeart(pen, cx, cy, s, rot = 0, colour = C.heart) {
   const p = pen.with(rotAbout(rot, cx, cy));
-  p.ink(heart(cx, cy, s), linear(cx, cy - s * 0.5, cx, cy + s * 0.6, colour, mix(colour, C.heartDark, 0.8)));
-  p.fill(rotS(ellipse(cx - s * 0.26, cy - s * 0.22, s * 0.11, s * 0.07), -0.7, cx - s * 0.26, cy - s * 0.22), alpha(C.white, 0.85));
+  p.ink(
+    heart(cx, cy, s),
+    linear(cx, cy - s * 0.5, cx, cy + s * 0.6, colour, mix(colour, C.heartDark, 0.8)),
+  );
+  p.fill(
+    rotS(
+      ellipse(cx - s * 0.26, cy - s * 0.22, s * 0.11, s * 0.07),
+      -0.7,
+      cx - s * 0.26,
+      cy - s * 0.22,
+    ),
+    alpha(C.white, 0.85),
+  );
 }
 
 function dropShape(cx, cy, r) {
   // a drop with its point upwards, its round part centred on (cx, cy)
-  return smoothUnion(circle(cx, cy, r), polygon([[cx - r * 0.72, cy - r * 0.55], [cx, cy - r * 2.2], [cx + r * 0.72, cy - r * 0.55]]), r * 0.3);
+  return smoothUnion(
+    circle(cx, cy, r),
+    polygon([
+      [cx - r * 0.72, cy - r * 0.55],
+      [cx, cy - r * 2.2],
+      [cx + r * 0.72, cy - r * 0.55],
+    ]),
+    r * 0.3,
+  );
 }
 
 function drawDrop(pen, cx, cy, r, rot = 0, colour = C.tear) {
   const p = pen.with(rotAbout(rot, cx, cy));
-  p.ink(dropShape(cx, cy, r), linear(cx, cy - 2 * r, cx, cy + r, mix(colour, C.white, 0.35), colour), OUTLINE_W * 0.8);
+  p.ink(
+    dropShape(cx, cy, r),
+    linear(cx, cy - 2 * r, cx, cy + r, mix(colour, C.white, 0.35), colour),
+    OUTLINE_W * 0.8,
+  );
   p.fill(circle(cx - r * 0.35, cy - r * 0.2, r * 0.28), alpha(C.white, 0.9));
 }
 
@@ -534,8 +566,22 @@ function drawNote(pen, cx, cy, s, colour = C.note1, rot = 0) {
   const p = pen.with(rotAbout(rot, cx, cy));
   const head = rotS(ellipse(cx, cy, 5.2 * s, 3.9 * s), -0.35, cx, cy);
   const stem = capsule(cx + 4.3 * s, cy - 1 * s, cx + 4.3 * s, cy - 17 * s, 1.5 * s);
-  const flag = polyline([[cx + 4.3 * s, cy - 17 * s], [cx + 9 * s, cy - 13 * s], [cx + 10 * s, cy - 8 * s]], 1.5 * s);
-  p.inkGroup([[head, colour], [stem, colour], [flag, colour]], OUTLINE_W * 0.8);
+  const flag = polyline(
+    [
+      [cx + 4.3 * s, cy - 17 * s],
+      [cx + 9 * s, cy - 13 * s],
+      [cx + 10 * s, cy - 8 * s],
+    ],
+    1.5 * s,
+  );
+  p.inkGroup(
+    [
+      [head, colour],
+      [stem, colour],
+      [flag, colour],
+    ],
+    OUTLINE_W * 0.8,
+  );
 }
 
 function drawAnger(pen, cx, cy, s, colour = C.anger) {
@@ -550,7 +596,12 @@ function drawAnger(pen, cx, cy, s, colour = C.anger) {
 }
 
 function drawPuff(pen, cx, cy, s, colour = C.steam) {
-  const puff = union(circle(cx, cy, 5 * s), circle(cx - 5 * s, cy + 2.5 * s, 3.6 * s), circle(cx + 5 * s, cy + 2.5 * s, 3.8 * s), rrect(cx, cy + 3 * s, 6 * s, 3.4 * s, 3.3 * s));
+  const puff = union(
+    circle(cx, cy, 5 * s),
+    circle(cx - 5 * s, cy + 2.5 * s, 3.6 * s),
+    circle(cx + 5 * s, cy + 2.5 * s, 3.8 * s),
+    rrect(cx, cy + 3 * s, 6 * s, 3.4 * s, 3.3 * s),
+  );
   pen.ink(puff, colour, OUTLINE_W * 0.8);
 }
 
@@ -562,7 +613,12 @@ function drawCarrot(pen, cx, cy, s, rot = 0) {
   const p = pen.with(rotAbout(rot, cx, cy));
   // the carrot points down from (cx, cy)
   const body = smoothUnion(
-    polygon([[cx - 7 * s, cy], [cx + 7 * s, cy], [cx + 1 * s, cy + 30 * s], [cx - 1 * s, cy + 30 * s]]),
+    polygon([
+      [cx - 7 * s, cy],
+      [cx + 7 * s, cy],
+      [cx + 1 * s, cy + 30 * s],
+      [cx - 1 * s, cy + 30 * s],
+    ]),
     circle(cx, cy + 1 * s, 6.6 * s),
     3 * s,
   );
@@ -571,10 +627,16 @@ function drawCarrot(pen, cx, cy, s, rot = 0) {
     rotS(ellipse(cx + 4 * s, cy - 7 * s, 2.6 * s, 7 * s), 0.45, cx + 4 * s, cy - 4 * s),
     ellipse(cx, cy - 9 * s, 2.6 * s, 8 * s),
   ];
-  p.inkGroup(leaves.map((l) => [l, C.leaf]), OUTLINE_W * 0.8);
+  p.inkGroup(
+    leaves.map((l) => [l, C.leaf]),
+    OUTLINE_W * 0.8,
+  );
   p.ink(body, linear(cx - 6 * s, cy, cx + 6 * s, cy, C.carrot, C.carrotDark), OUTLINE_W * 0.8);
   for (const yy of [8, 15, 22]) {
-    p.fill(capsule(cx - 3.5 * s + yy * 0.08 * s, cy + yy * s, cx + 0.5 * s, cy + (yy + 1) * s, 0.8 * s), alpha(C.carrotDark, 0.9));
+    p.fill(
+      capsule(cx - 3.5 * s + yy * 0.08 * s, cy + yy * s, cx + 0.5 * s, cy + (yy + 1) * s, 0.8 * s),
+      alpha(C.carrotDark, 0.9),
+    );
   }
 }
 
@@ -587,14 +649,29 @@ function gamepadShape(cx, cy, s) {
 }
 
 function drawPadItem(pen, cx, cy, s, flash = 0) {
-  pen.ink(gamepadShape(cx, cy, s), linear(cx, cy - 10 * s, cx, cy + 14 * s, C.padLight, C.pad), OUTLINE_W * 0.9);
-  const dp = union(rrect(cx - 11 * s, cy, 5.2 * s, 1.8 * s, 0.8 * s), rrect(cx - 11 * s, cy, 1.8 * s, 5.2 * s, 0.8 * s));
+  pen.ink(
+    gamepadShape(cx, cy, s),
+    linear(cx, cy - 10 * s, cx, cy + 14 * s, C.padLight, C.pad),
+    OUTLINE_W * 0.9,
+  );
+  const dp = union(
+    rrect(cx - 11 * s, cy, 5.2 * s, 1.8 * s, 0.8 * s),
+    rrect(cx - 11 * s, cy, 1.8 * s, 5.2 * s, 0.8 * s),
+  );
   pen.fill(dp, hex('#22262F'));
   const btn = [hex('#FF5E7E'), hex('#FFD23F'), hex('#5CE1FF'), hex('#7CE36B')];
-  const pos = [[11, -3.2], [14.2, 0], [11, 3.2], [7.8, 0]];
+  const pos = [
+    [11, -3.2],
+    [14.2, 0],
+    [11, 3.2],
+    [7.8, 0],
+  ];
   pos.forEach(([bx, by], i) => {
-    const lit = (Math.floor(flash) % 4) === i;
-    pen.fill(circle(cx + bx * s, cy + by * s, (lit ? 2.3 : 1.9) * s), lit ? mix(btn[i], C.white, 0.45) : btn[i]);
+    const lit = Math.floor(flash) % 4 === i;
+    pen.fill(
+      circle(cx + bx * s, cy + by * s, (lit ? 2.3 : 1.9) * s),
+      lit ? mix(btn[i], C.white, 0.45) : btn[i],
+    );
   });
 }
 
@@ -612,7 +689,17 @@ function drawEye(pen, type, ex, ey, s, side, look = [0, 0]) {
       break;
     case 'squeeze': {
       const d = side < 0 ? 1 : -1;
-      pen.fill(polyline([[ex - 5 * s * d, ey - 5 * s], [ex + 4 * s * d, ey], [ex - 5 * s * d, ey + 5 * s]], w), C.eye);
+      pen.fill(
+        polyline(
+          [
+            [ex - 5 * s * d, ey - 5 * s],
+            [ex + 4 * s * d, ey],
+            [ex - 5 * s * d, ey + 5 * s],
+          ],
+          w,
+        ),
+        C.eye,
+      );
       break;
     }
     case 'wide':
@@ -693,7 +780,12 @@ function drawMouth(pen, type, mx, my, s) {
       break;
     case 'O':
       pen.ink(ellipse(mx, my + 3 * s, 6 * s, 7.5 * s), C.mouth, ow);
-      pen.fill(ellipse(mx, my + 7 * s, 3.6 * s, 2.6 * s), C.tongue, 1, ellipse(mx, my + 3 * s, 6 * s, 7.5 * s));
+      pen.fill(
+        ellipse(mx, my + 7 * s, 3.6 * s, 2.6 * s),
+        C.tongue,
+        1,
+        ellipse(mx, my + 3 * s, 6 * s, 7.5 * s),
+      );
       break;
     case 'frown':
       pen.fill(arc(mx, my + 8 * s, 6.5 * s, 215 * DEG, 325 * DEG, w), C.eye);
@@ -701,13 +793,21 @@ function drawMouth(pen, type, mx, my, s) {
     case 'grit': {
       const m = rrect(mx, my + 2 * s, 8 * s, 3.8 * s, 2.5 * s);
       pen.ink(m, C.white, ow);
-      pen.fill(capsule(mx - 7 * s, my + 2 * s, mx + 7 * s, my + 2 * s, 0.6 * s), alpha(C.outline, 0.8));
-      for (const xx of [-3.5, 0, 3.5]) pen.fill(capsule(mx + xx * s, my - 1 * s, mx + xx * s, my + 5 * s, 0.55 * s), alpha(C.outline, 0.8));
+      pen.fill(
+        capsule(mx - 7 * s, my + 2 * s, mx + 7 * s, my + 2 * s, 0.6 * s),
+        alpha(C.outline, 0.8),
+      );
+      for (const xx of [-3.5, 0, 3.5])
+        pen.fill(
+          capsule(mx + xx * s, my - 1 * s, mx + xx * s, my + 5 * s, 0.55 * s),
+          alpha(C.outline, 0.8),
+        );
       break;
     }
     case 'wavy': {
       const pts = [];
-      for (let i = 0; i <= 8; i++) pts.push([mx - 8 * s + i * 2 * s, my + 2 * s + (i % 2 ? -1.6 : 1.6) * s]);
+      for (let i = 0; i <= 8; i++)
+        pts.push([mx - 8 * s + i * 2 * s, my + 2 * s + (i % 2 ? -1.6 : 1.6) * s]);
       pen.fill(polyline(pts, w * 0.8), C.eye);
       break;
     }
@@ -715,7 +815,11 @@ function drawMouth(pen, type, mx, my, s) {
       pen.fill(capsule(mx - 4 * s, my + 1 * s, mx + 4 * s, my + 1 * s, w * 0.8), C.eye);
       break;
     case 'tongue': {
-      pen.ink(inter(ellipse(mx + 2 * s, my + 4 * s, 3.4 * s, 4.6 * s), below(my + 1 * s)), C.tongue, ow);
+      pen.ink(
+        inter(ellipse(mx + 2 * s, my + 4 * s, 3.4 * s, 4.6 * s), below(my + 1 * s)),
+        C.tongue,
+        ow,
+      );
       pen.fill(arc(mx, my - 1 * s, 6 * s, 20 * DEG, 160 * DEG, w), C.eye);
       break;
     }
@@ -750,8 +854,15 @@ function drawMimArm(pen, side, angle, paint, opts = {}) {
   if (opts.thumb) {
     const fist = circle(hx, hy, 9);
     const thumb = capsule(hx, hy - 4, hx + side * 1.5, hy - 16, 4.2);
-    pen.inkGroup([[capsule(side * sx, sy, hx, hy, 7), paint], [thumb, paint], [fist, paint]]);
-    pen.fill(arc(hx, hy, 5.5, side > 0 ? 100 * DEG : -80 * DEG, side > 0 ? 200 * DEG : 20 * DEG, 1.1), alpha(C.outline, 0.6));
+    pen.inkGroup([
+      [capsule(side * sx, sy, hx, hy, 7), paint],
+      [thumb, paint],
+      [fist, paint],
+    ]);
+    pen.fill(
+      arc(hx, hy, 5.5, side > 0 ? 100 * DEG : -80 * DEG, side > 0 ? 200 * DEG : 20 * DEG, 1.1),
+      alpha(C.outline, 0.6),
+    );
     return;
   }
   pen.ink(capsule(side * sx, sy, hx, hy, 7.5), paint);
@@ -787,8 +898,14 @@ function drawMim(pen, o = {}) {
   const sp = pen.with(rotAbout(p.sprout, 0, -36));
   sp.inkGroup([
     [capsule(0, -36, 0, -52, 2.4), C.sproutDark],
-    [rotS(ellipse(-8, -54, 8.5, 4.4), 0.45, -8, -54), linear(-16, -54, 0, -54, C.sprout, C.sproutDark)],
-    [rotS(ellipse(8, -56, 8.5, 4.4), -0.45, 8, -56), linear(16, -56, 0, -56, C.sprout, C.sproutDark)],
+    [
+      rotS(ellipse(-8, -54, 8.5, 4.4), 0.45, -8, -54),
+      linear(-16, -54, 0, -54, C.sprout, C.sproutDark),
+    ],
+    [
+      rotS(ellipse(8, -56, 8.5, 4.4), -0.45, 8, -56),
+      linear(16, -56, 0, -56, C.sprout, C.sproutDark),
+    ],
   ]);
 
   // feet
@@ -841,7 +958,11 @@ function drawRabArm(pen, side, angle, len, opts = {}) {
   const paint = mix(C.rabbitTop, C.rabbitBottom, 0.5);
   if (opts.thumb) {
     const thumb = capsule(hx, hy - 3, hx + side * 1, hy - 13, 3.6);
-    pen.inkGroup([[capsule(side * sx, sy, hx, hy, 6.5), paint], [thumb, paint], [circle(hx, hy, 7.5), paint]]);
+    pen.inkGroup([
+      [capsule(side * sx, sy, hx, hy, 6.5), paint],
+      [thumb, paint],
+      [circle(hx, hy, 7.5), paint],
+    ]);
     return;
   }
   pen.ink(capsule(side * sx, sy, hx, hy, 6.5), paint);
@@ -1006,7 +1127,10 @@ function writeSheet(name, frames) {
   const W = w * cols;
   const H = h * 2;
   const out = new Uint8Array(W * H * 4);
-  const bgs = [[0x28, 0x28, 0x28], [0xf2, 0xf2, 0xf2]];
+  const bgs = [
+    [0x28, 0x28, 0x28],
+    [0xf2, 0xf2, 0xf2],
+  ];
   frames.forEach((f, n) => {
     const px = f.rgba(0.5);
     bgs.forEach((bg, r) => {
@@ -1077,8 +1201,10 @@ function sticker(frames, draw) {
 
 const K_MIM = 1.08;
 const K_RAB = 0.9;
-const mimAt = (c, t = {}) => place(c, 80 + (t.dx ?? 0), 96 + (t.dy ?? 0), K_MIM, { pivot: 46, ...t });
-const rabAt = (c, t = {}) => place(c, 80 + (t.dx ?? 0), 86 + (t.dy ?? 0), K_RAB, { pivot: 62, ...t });
+const mimAt = (c, t = {}) =>
+  place(c, 80 + (t.dx ?? 0), 96 + (t.dy ?? 0), K_MIM, { pivot: 46, ...t });
+const rabAt = (c, t = {}) =>
+  place(c, 80 + (t.dx ?? 0), 86 + (t.dy ?? 0), K_RAB, { pivot: 62, ...t });
 const canvasPen = (c) => new Pen(c);
 
 const MIM = [
@@ -1103,7 +1229,9 @@ const MIM = [
       const top = canvasPen(c);
       top.fill(arc(X, Y, 16, 195 * DEG, 240 * DEG, 1.6), alpha(C.outline, 0.9));
       top.fill(arc(X, Y, 16, 300 * DEG, 345 * DEG, 1.6), alpha(C.outline, 0.9));
-      drawText(top, 'HI!', 36, 28, 3.1 + 0.4 * Math.max(0, wave(t, 1)), C.textYellow, { rot: -0.15 });
+      drawText(top, 'HI!', 36, 28, 3.1 + 0.4 * Math.max(0, wave(t, 1)), C.textYellow, {
+        rot: -0.15,
+      });
     },
   },
   // 1 laughing
@@ -1125,8 +1253,12 @@ const MIM = [
       drawDrop(pen, 33, -7, 3.4, 1.1);
       const top = canvasPen(c);
       const pop = (ph) => 3.2 + 0.7 * Math.max(0, wave(t, 2, ph));
-      drawText(top, 'HA', 34, 24 - 3 * Math.max(0, wave(t, 2)), pop(0), C.textYellow, { rot: -0.2 });
-      drawText(top, 'HA', 124, 22 - 3 * Math.max(0, wave(t, 2, 0.5)), pop(0.5), C.textPink, { rot: 0.2 });
+      drawText(top, 'HA', 34, 24 - 3 * Math.max(0, wave(t, 2)), pop(0), C.textYellow, {
+        rot: -0.2,
+      });
+      drawText(top, 'HA', 124, 22 - 3 * Math.max(0, wave(t, 2, 0.5)), pop(0.5), C.textPink, {
+        rot: 0.2,
+      });
     },
   },
   // 2 crying
@@ -1333,7 +1465,15 @@ const MIM = [
       for (let k = 0; k < 2; k++) {
         const ph = (t + k / 2) % 1;
         const s = Math.sin(Math.PI * ph);
-        if (s > 0.15) drawNote(top, k ? 134 - 8 * ph : 22 + 8 * ph, 62 - 44 * ph, 1.1 * s, k ? C.note2 : C.note1, 0.25 * wave(ph, 1));
+        if (s > 0.15)
+          drawNote(
+            top,
+            k ? 134 - 8 * ph : 22 + 8 * ph,
+            62 - 44 * ph,
+            1.1 * s,
+            k ? C.note2 : C.note1,
+            0.25 * wave(ph, 1),
+          );
       }
     },
   },
@@ -1357,7 +1497,9 @@ const RABBIT = [
         earR: 0.2 + 0.12 * wave(t, 2),
         blush: 0.7,
       });
-      drawText(canvasPen(c), 'HI!', 38, 30, 3 + 0.4 * Math.max(0, wave(t, 1)), C.textPink, { rot: -0.15 });
+      drawText(canvasPen(c), 'HI!', 38, 30, 3 + 0.4 * Math.max(0, wave(t, 1)), C.textPink, {
+        rot: -0.15,
+      });
     },
   },
   // 2 jumping for joy
@@ -1568,7 +1710,10 @@ const RABBIT = [
       });
       const top = canvasPen(c);
       drawText(top, 'OK', 42, 30 - 3 * Math.max(0, wave(t, 1)), 4, C.textGreen, { rot: -0.12 });
-      for (const [x, y, ph] of [[138, 30, 0], [22, 96, 0.5]]) {
+      for (const [x, y, ph] of [
+        [138, 30, 0],
+        [22, 96, 0.5],
+      ]) {
         const s = 8 * Math.max(0, wave(t, 1, ph));
         if (s > 1.5) drawSparkle(top, x, y, s);
       }
@@ -1593,7 +1738,12 @@ const RABBIT = [
         front: (p) => {
           const head = ellipse(0, 0, 40, 33);
           for (const x of [-16, -6, 4, 14]) {
-            p.fill(capsule(x, -32, x, -17 + (x % 3) * 1.5, 1.5), alpha(hex('#7A8CFF'), 0.75), 1, head);
+            p.fill(
+              capsule(x, -32, x, -17 + (x % 3) * 1.5, 1.5),
+              alpha(hex('#7A8CFF'), 0.75),
+              1,
+              head,
+            );
           }
         },
       });
@@ -1648,7 +1798,12 @@ const RABBIT = [
       const top = canvasPen(c);
       top.ink(circle(108, 54, 3), C.white, OUTLINE_W * 0.7);
       top.ink(circle(118, 42, 4.5), C.white, OUTLINE_W * 0.7);
-      const cloud = union(circle(134, 22, 13), circle(122, 26, 9), circle(146, 27, 9), circle(134, 31, 10));
+      const cloud = union(
+        circle(134, 22, 13),
+        circle(122, 26, 9),
+        circle(146, 27, 9),
+        circle(134, 31, 10),
+      );
       top.ink(cloud, C.white, OUTLINE_W * 0.8);
       drawText(top, '?', 134, 25 - 1.5 * wave(t, 2), 2.3, C.textCyan, { rot: 0.2 * wave(t, 1) });
     },
@@ -1677,7 +1832,15 @@ const RABBIT = [
       for (let k = 0; k < 3; k++) {
         const ph = (t + k / 3) % 1;
         const s = Math.sin(Math.PI * ph);
-        if (s > 0.15) drawNote(top, [22, 138, 30][k] + (k === 1 ? -8 : 8) * ph, 90 - 70 * ph, 1.05 * s, [C.note1, C.note2, C.heart][k], 0.25 * wave(ph, 1));
+        if (s > 0.15)
+          drawNote(
+            top,
+            [22, 138, 30][k] + (k === 1 ? -8 : 8) * ph,
+            90 - 70 * ph,
+            1.05 * s,
+            [C.note1, C.note2, C.heart][k],
+            0.25 * wave(ph, 1),
+          );
       }
     },
   },
@@ -1858,7 +2021,12 @@ function imgGamepad() {
   p.fill(pad, C.white);
   const dp = union(rrect(42.5, 62, 10, 3.6, 1.6), rrect(42.5, 62, 3.6, 10, 1.6));
   p.fill(dp, hex('#0E7FC4'));
-  const btns = [[85.5, 55.8, '#FF5E7E'], [91.8, 62, '#FFC23F'], [85.5, 68.2, '#27C59A'], [79.2, 62, '#7A6CFF']];
+  const btns = [
+    [85.5, 55.8, '#FF5E7E'],
+    [91.8, 62, '#FFC23F'],
+    [85.5, 68.2, '#27C59A'],
+    [79.2, 62, '#7A6CFF'],
+  ];
   for (const [x, y, col] of btns) p.fill(circle(x, y, 3.6), hex(col));
   p.fill(rrect(58, 55, 3.6, 1.6, 1.6), hex('#9AC9E6'));
   p.fill(rrect(70, 55, 3.6, 1.6, 1.6), hex('#9AC9E6'));
@@ -1877,10 +2045,18 @@ function imgSearchData() {
   p.fill(xf(card, rotAbout(-0.12, 108, 122).t(3, 5)), alpha(hex('#000000'), 0.3));
   const cardT = rotAbout(-0.12, 108, 122);
   p.fill(xf(card, cardT), linear(60, 56, 150, 190, hex('#3E4654'), hex('#2E3440')));
-  p.fill(xf(rrect(108, 102, 42, 32, 8), cardT), linear(70, 70, 150, 134, hex('#14507A'), hex('#1D6E9A')));
+  p.fill(
+    xf(rrect(108, 102, 42, 32, 8), cardT),
+    linear(70, 70, 150, 134, hex('#14507A'), hex('#1D6E9A')),
+  );
   p.fill(xf(gamepadShape(108, 100, 1.2), cardT), hex('#7FD3FF'));
   p.fill(xf(union(rrect(95, 100, 6, 2, 1), rrect(95, 100, 2, 6, 1)), cardT), hex('#1D6E9A'));
-  for (const [bx, by] of [[121, 96.5], [125, 100], [121, 103.5], [117, 100]]) {
+  for (const [bx, by] of [
+    [121, 96.5],
+    [125, 100],
+    [121, 103.5],
+    [117, 100],
+  ]) {
     p.fill(xf(circle(bx, by, 2), cardT), hex('#1D6E9A'));
   }
   p.fill(xf(capsule(72, 148, 128, 148, 4), cardT), hex('#5B6577'));
@@ -1892,7 +2068,11 @@ function imgSearchData() {
   p.fill(arc(150, 150, 44, 0, TAU - 1e-6, 8), linear(110, 110, 190, 190, C.border, C.blue1));
   p.fill(arc(150, 150, 33, 200 * DEG, 250 * DEG, 3.5), alpha(C.white, 0.75));
   // question mark in the lens
-  const q = union(arc(150, 140, 11, 180 * DEG, 405 * DEG, 4.2), capsule(157.8, 147.8, 150, 153, 4.2), capsule(150, 153, 150, 157, 4.2));
+  const q = union(
+    arc(150, 140, 11, 180 * DEG, 405 * DEG, 4.2),
+    capsule(157.8, 147.8, 150, 153, 4.2),
+    capsule(150, 153, 150, 157, 4.2),
+  );
   p.fill(q, C.white);
   p.fill(circle(150, 170, 4.6), C.white);
   // sparkles
@@ -1917,7 +2097,14 @@ function imgRabbitTab() {
   OUTLINE_W = 2.2;
   const c = new Canvas(N, N);
   const pen = place(c, 48, 66, 0.74);
-  drawRabbit(pen, { eyes: 'open', mouth: 'cat', blush: 0.75, headOnly: true, earL: 0.2, earR: 0.2 });
+  drawRabbit(pen, {
+    eyes: 'open',
+    mouth: 'cat',
+    blush: 0.75,
+    headOnly: true,
+    earL: 0.2,
+    earR: 0.2,
+  });
   return c;
 }
 
@@ -1940,7 +2127,9 @@ function chimeWav() {
       const attack = Math.min(1, t / 0.006);
       const env = attack * Math.exp(-t / 0.11);
       const s =
-        Math.sin(TAU * f * t) + 0.28 * Math.sin(TAU * 2 * f * t) * Math.exp(-t / 0.05) + 0.08 * Math.sin(TAU * 3 * f * t) * Math.exp(-t / 0.03);
+        Math.sin(TAU * f * t) +
+        0.28 * Math.sin(TAU * 2 * f * t) * Math.exp(-t / 0.05) +
+        0.08 * Math.sin(TAU * 3 * f * t) * Math.exp(-t / 0.03);
       out[i] += amp * env * s;
     }
   }
@@ -2008,7 +2197,11 @@ function main() {
   writeOverview('overview-usagyuuun', picks.usagyuuun, 4);
   writeOverview('overview-usagyuuun-light', picks.usagyuuun, 4, [0xf2, 0xf2, 0xf2]);
 
-  written.push(['sounds/notification.wav', writeFile('sounds/notification.wav', chimeWav()) && fs.statSync(path.join(ASSETS, 'sounds/notification.wav')).size]);
+  written.push([
+    'sounds/notification.wav',
+    writeFile('sounds/notification.wav', chimeWav()) &&
+      fs.statSync(path.join(ASSETS, 'sounds/notification.wav')).size,
+  ]);
 
   for (const [rel, size] of written) console.log(`${String(size).padStart(7)}  assets/${rel}`);
   console.log(`${String(total).padStart(7)}  (all sticker GIFs)`);

@@ -109,16 +109,20 @@ class Canvas {
       area += x0 * y1 - x1 * y0;
     }
     const sign = area >= 0 ? 1 : -1;
+    // Each edge as its start and unit direction, for distances to it.
+    const edges = points.map(([ax, ay], i) => {
+      const [bx, by] = points[(i + 1) % n]!;
+      const len = Math.hypot(bx - ax, by - ay) || 1;
+      return [ax, ay, (bx - ax) / len, (by - ay) / len] as const;
+    });
     const [y0, y1] = this.span(Math.min(...ys) - 1, Math.max(...ys) + 1, this.h);
     const [x0, x1] = this.span(Math.min(...xs) - 1, Math.max(...xs) + 1, this.w);
     for (let y = y0; y <= y1; y++) {
       for (let x = x0; x <= x1; x++) {
         let inside = Infinity;
-        for (let i = 0; i < n; i++) {
-          const [x0, y0] = points[i]!;
-          const [x1, y1] = points[(i + 1) % n]!;
-          const len = Math.hypot(x1 - x0, y1 - y0) || 1;
-          inside = Math.min(inside, (sign * ((x1 - x0) * (y - y0) - (y1 - y0) * (x - x0))) / len);
+        for (let i = 0; i < n && inside > -0.5; i++) {
+          const [ax, ay, dx, dy] = edges[i]!;
+          inside = Math.min(inside, sign * (dx * (y - ay) - dy * (x - ax)));
         }
         this.blend(x, y, c, clamp01(inside + 0.5) * alpha);
       }
