@@ -47,6 +47,11 @@ export async function startAuthEmulator({ timeoutMs = 60_000 } = {}) {
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  let gone = false;
+  child.once('error', (err) => {
+    keep(String(err));
+    gone = true;
+  });
 
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
@@ -67,7 +72,6 @@ export async function startAuthEmulator({ timeoutMs = 60_000 } = {}) {
   };
 
   const deadline = Date.now() + timeoutMs;
-  let gone = false;
   void exited.then(() => (gone = true));
   while (!(await answers(EMULATOR_HOST))) {
     if (gone || Date.now() > deadline) {

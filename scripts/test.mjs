@@ -51,7 +51,10 @@ function readJson(file) {
 const npx = (ws, ...args) => ['npx', ['--no-install', ...args], { cwd: join(root, ws) }];
 
 const emulator = wanted('server') || wanted('e2e') ? await startAuthEmulator() : null;
-const env = { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: emulator?.host ?? process.env.FIREBASE_AUTH_EMULATOR_HOST };
+const env = {
+  ...process.env,
+  FIREBASE_AUTH_EMULATOR_HOST: emulator?.host ?? process.env.FIREBASE_AUTH_EMULATOR_HOST,
+};
 
 try {
   for (const ws of ['app', 'server', 'e2e']) {
@@ -63,19 +66,30 @@ try {
   if (wanted('app')) {
     console.log('\n=== app tests');
     const out = join(results, 'app.json');
-    const code = await run('npx', ['--no-install', 'jest', '--ci', '--json', `--outputFile=${out}`], {
-      cwd: join(root, 'app'),
-      env,
-    });
+    const code = await run(
+      'npx',
+      ['--no-install', 'jest', '--ci', '--json', `--outputFile=${out}`],
+      {
+        cwd: join(root, 'app'),
+        env,
+      },
+    );
     const report = readJson(out);
-    if (report) count('app tests', report.numPassedTests, report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0));
+    if (report)
+      count(
+        'app tests',
+        report.numPassedTests,
+        report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0),
+      );
     else count('app tests', 0, code === 0 ? 0 : 1);
   }
 
   if (wanted('server')) {
     console.log('\n=== server tests');
     const code = await run('npm', ['test', '-w', 'server'], { env });
-    const tap = existsSync(join(results, 'server.tap')) ? readFileSync(join(results, 'server.tap'), 'utf8') : '';
+    const tap = existsSync(join(results, 'server.tap'))
+      ? readFileSync(join(results, 'server.tap'), 'utf8')
+      : '';
     const pass = Number(/^# pass (\d+)/m.exec(tap)?.[1] ?? 0);
     const fail = Number(/^# fail (\d+)/m.exec(tap)?.[1] ?? 0);
     count('server tests', pass, fail || (code === 0 ? 0 : 1));

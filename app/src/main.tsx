@@ -11,7 +11,14 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider, AppServices } from './firebase_login/app_provider';
-import { dialogOptions, navigatorKey, onNavigationStateChange, pageOptions, pushTracked, remove } from './navigation';
+import {
+  dialogOptions,
+  navigatorKey,
+  onNavigationStateChange,
+  pageOptions,
+  pushTracked,
+  remove,
+} from './navigation';
 import { connectivity, ConnectivityResult } from './platform/Connectivity';
 import { permissions } from './platform/Permissions';
 import { routes } from './routes';
@@ -131,5 +138,11 @@ export function DashboardScreen() {
 
 const styles = StyleSheet.create({
   outside: { flex: 1, backgroundColor: Platform.OS === 'web' ? '#000' : css(Const.backGround) },
-  column: { flex: 1, width: '100%', maxWidth: DESIGN_WIDTH, alignSelf: 'center', overflow: 'hidden' },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: DESIGN_WIDTH,
+    alignSelf: 'center',
+    overflow: 'hidden',
+  },
 });

@@ -30,7 +30,9 @@ function idOf(route: { params?: object }): string | undefined {
   return typeof id === 'string' ? id : undefined;
 }
 
-function presentIds(state: NavigationState | PartialState<NavigationState> | undefined): Set<string> {
+function presentIds(
+  state: NavigationState | PartialState<NavigationState> | undefined,
+): Set<string> {
   const ids = new Set<string>();
   const visit = (s: typeof state) => {
     for (const route of s?.routes ?? []) {
@@ -43,7 +45,10 @@ function presentIds(state: NavigationState | PartialState<NavigationState> | und
   return ids;
 }
 
-function newRoute(name: string, params: RouteParams): { id: string; params: Record<string, unknown> } {
+function newRoute(
+  name: string,
+  params: RouteParams,
+): { id: string; params: Record<string, unknown> } {
   const id = `nav-${++counter}`;
   return { id, params: { ...(params ?? {}), [NAV_ID]: id } };
 }

@@ -8,7 +8,9 @@ import { WEB_URL } from '../support/ports';
 const buildDir = join(__dirname, '..', '.run', 'web');
 
 // Texts the user reads on the alert.
-const vi = JSON.parse(readFileSync(join(__dirname, '..', '..', 'app', 'resources', 'langs', 'vi.json'), 'utf8'));
+const vi = JSON.parse(
+  readFileSync(join(__dirname, '..', '..', 'app', 'resources', 'langs', 'vi.json'), 'utf8'),
+);
 
 test('the no-connection alert covers the dashboard while offline and goes when the link returns', async ({
   page,

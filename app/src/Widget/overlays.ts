@@ -28,12 +28,17 @@ function set(patch: Partial<OverlayState>) {
   listeners.forEach((l) => l());
 }
 
-function showFor<K extends 'snackBar' | 'toast' | 'banner'>(key: K, value: OverlayState[K], ms: number) {
+function showFor<K extends 'snackBar' | 'toast' | 'banner'>(
+  key: K,
+  value: OverlayState[K],
+  ms: number,
+) {
   clearTimeout(timers[key]);
   set({ [key]: value } as Partial<OverlayState>);
   const id = (value as { id: number }).id;
   timers[key] = setTimeout(() => {
-    if ((state[key] as { id: number } | null)?.id === id) set({ [key]: null } as Partial<OverlayState>);
+    if ((state[key] as { id: number } | null)?.id === id)
+      set({ [key]: null } as Partial<OverlayState>);
   }, ms);
 }
 

@@ -47,7 +47,9 @@ initTexts();
 
 function currentResource(): Resource {
   const lng = (i18next.language || 'vi').split('-')[0];
-  return (i18next.getResourceBundle(lng, 'translation') as Resource | undefined) ?? (vi as Resource);
+  return (
+    (i18next.getResourceBundle(lng, 'translation') as Resource | undefined) ?? (vi as Resource)
+  );
 }
 
 /** The text of a key; a missing key shows the key itself. */

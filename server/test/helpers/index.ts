@@ -1,0 +1,215 @@
+import { randomBytes } from 'node:crypto';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import {
+  createEmailUser,
+  EMULATOR_HOST,
+  PROJECT_ID,
+  startAuthEmulator,
+} from '../../../scripts/auth-emulator.mjs';
+import { buildApp } from '../../src/app.ts';
+import type { Config, DatabaseConfig } from '../../src/config.ts';
+import { createConversation } from '../../src/conversations.ts';
+import type { Db } from '../../src/db/index.ts';
+import type { UserRecord } from '../../src/users.ts';
+import { newId, nowIso } from '../../src/util.ts';
+
+export { createEmailUser, signInWithGoogle } from '../../../scripts/auth-emulator.mjs';
+
+/** Every test file runs once per database: SQLite always, PostgreSQL when TEST_PG_URL is set. */
+export const DIALECTS: DatabaseConfig['kind'][] = process.env.TEST_PG_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
+
+let emulator: Promise<{ stop: () => Promise<void> }> | undefined;
+/** Starts (or reuses) the Auth emulator once per test process. */
+export function ensureEmulator(): Promise<unknown> {
+  emulator ??= startAuthEmulator();
+  return emulator;
+}
+export async function stopEmulator(): Promise<void> {
+  if (emulator) await (await emulator).stop();
+  emulator = undefined;
+}
+
+export interface RouteInfo {
+  method: string;
+  url: string;
+  public: boolean;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  base: string;
+  routes: RouteInfo[];
+  /** Games of the seeded catalogue, in catalogue order. */
+  games: { id: string; title: string; image_url: string }[];
+  close(): Promise<void>;
+}
+
+async function testDatabase(kind: DatabaseConfig['kind'], dataDir: string) {
+  if (kind === 'sqlite') {
+    return { database: { kind, file: path.join(dataDir, 'test.sqlite') }, drop: async () => {} };
+  }
+  // A schema of its own per server, so test files never see each other's rows.
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: process.env.TEST_PG_URL });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const url = new URL(process.env.TEST_PG_URL!);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    database: { kind, url: url.toString() } as DatabaseConfig,
+    drop: async () => {
+      const client = new pg.Client({ connectionString: process.env.TEST_PG_URL });
+      await client.connect();
+      await client.query(`drop schema ${schema} cascade`);
+      await client.end();
+    },
+  };
+}
+
+export function testConfig(dataDir: string, database: DatabaseConfig): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    database,
+    publicUrl: 'http://127.0.0.1',
+    firebaseProjectId: PROJECT_ID,
+    firebaseAuthEmulatorHost: EMULATOR_HOST,
+    corsOrigins: ['http://localhost:8081'],
+    production: false,
+  };
+}
+
+/** Builds the app in-process on a free port, with a fresh data folder and database. */
+export async function startServer(
+  kind: DatabaseConfig['kind'],
+  reuse?: { dataDir: string; database: DatabaseConfig },
+): Promise<TestServer & { dataDir: string; database: DatabaseConfig }> {
+  await ensureEmulator();
+  const dataDir = reuse?.dataDir ?? (await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-')));
+  const { database, drop } = reuse
+    ? { database: reuse.database, drop: async () => {} }
+    : await testDatabase(kind, dataDir);
+  const config = testConfig(dataDir, database);
+  const app = await buildApp(config);
+  const routes: RouteInfo[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      routes.push({ method, url: route.url, public: route.config?.public === true });
+    }
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const base = `http://127.0.0.1:${address.port}`;
+  // Upload URLs must point at this very server; the port is known only now.
+  config.publicUrl = base;
+  const games = (await (await fetch(`${base}/api/GameCategories`)).json()) as TestServer['games'];
+  return {
+    app,
+    db: app.db,
+    config,
+    base,
+    routes,
+    games,
+    dataDir,
+    database,
+    async close() {
+      await app.close();
+      await drop();
+      if (!reuse) await fsp.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  // Replies are whatever JSON the server sent; tests look into them freely.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  token?: string;
+  json?: unknown;
+  query?: Record<string, string | number | object>;
+  body?: BodyInit;
+  headers?: Record<string, string>;
+}
+
+/** One request; query values that are objects are sent as JSON text (the `filter` form). */
+export async function call(
+  server: Pick<TestServer, 'base'>,
+  method: string,
+  route: string,
+  options: CallOptions = {},
+): Promise<Reply> {
+  const url = new URL(`${server.base}/api${route}`);
+  for (const [key, value] of Object.entries(options.query ?? {})) {
+    url.searchParams.set(key, typeof value === 'object' ? JSON.stringify(value) : String(value));
+  }
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body = options.body;
+  if (options.json !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(options.json);
+  }
+  const res = await fetch(url, { method, headers, body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  if (res.headers.get('content-type')?.includes('json') && text) parsed = JSON.parse(text);
+  return { status: res.status, body: parsed, headers: res.headers };
+}
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  token: string;
+  user: UserRecord;
+}
+
+/** A Firebase account with a registered backend user. */
+export async function registerUser(server: TestServer, userName: string): Promise<TestUser> {
+  const account = await createEmailUser();
+  const reply = await call(server, 'POST', '/Users/createUpsertUsers', {
+    token: account.idToken,
+    json: { user_name: userName, email: account.email, firebase_id: account.uid },
+  });
+  if (reply.status !== 200) throw new Error(`register failed: ${JSON.stringify(reply.body)}`);
+  return { uid: account.uid, email: account.email, token: account.idToken, user: reply.body };
+}
+
+/** What matchmaking will do: a conversation between users in a game. */
+export async function openConversation(server: TestServer, gameId: string, ...users: TestUser[]) {
+  return createConversation(server.db, {
+    gameCategoryId: gameId,
+    memberIds: users.map((u) => u.user.id),
+  });
+}
+
+export async function addQueue(server: TestServer, user: TestUser, gameId: string, room: string) {
+  const row = { id: newId(), user_id: user.user.id, game_category_id: gameId, room, created_at: nowIso() };
+  await server.db.insertInto('queues').values(row).execute();
+  return row;
+}
+
+/** Every file under the storage folder, temporary ones included. */
+export async function storedFiles(server: Pick<TestServer, 'config'>): Promise<string[]> {
+  const root = path.join(server.config.dataDir, 'storage');
+  const entries = await fsp.readdir(root, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(root, path.join(e.parentPath, e.name)))
+    .sort();
+}
