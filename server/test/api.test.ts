@@ -1,0 +1,444 @@
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { after, before, describe, test } from 'node:test';
+import { signInWithGoogle } from '../../scripts/auth-emulator.mjs';
+import {
+  addQueue,
+  call,
+  DIALECTS,
+  openConversation,
+  registerUser,
+  startServer,
+  stopEmulator,
+  type TestServer,
+  type TestUser,
+} from './helpers/index.ts';
+
+// pngjs decodes our covers independently of our own encoder.
+const { PNG } = createRequire(import.meta.url)('pngjs') as {
+  PNG: { sync: { read(data: Buffer): { width: number; height: number; data: Buffer } } };
+};
+
+const USER_KEYS = [
+  'id',
+  'user_name',
+  'email',
+  'phone',
+  'birth',
+  'gender',
+  'created_at',
+  'game_categories',
+  'firebase_id',
+  'photo_url',
+  'token',
+  'interests',
+  'job',
+  'playtime',
+  'finding',
+  'is_login',
+];
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+after(stopEmulator);
+
+for (const kind of DIALECTS) {
+  describe(`REST API on ${kind}`, () => {
+    let s: TestServer & { dataDir: string; database: Parameters<typeof startServer>[1] };
+    let ann: TestUser;
+    let binh: TestUser;
+    let chi: TestUser;
+    const game = (title: string) => s.games.find((g) => g.title === title)!;
+
+    before(async () => {
+      s = (await startServer(kind)) as typeof s;
+      [ann, binh, chi] = await Promise.all([
+        registerUser(s, 'Ann'),
+        registerUser(s, 'Bình'),
+        registerUser(s, 'Chi'),
+      ]);
+    });
+    after(() => s.close());
+
+    test('health answers without a token', async () => {
+      assert.deepEqual((await call(s, 'GET', '/health')).body, { status: 'ok' });
+    });
+
+    describe('users', () => {
+      test('createUpsertUsers creates and updates the caller, keeping the members the server owns', async () => {
+        const google = await signInWithGoogle({ name: 'Dũng' });
+        const created = await call(s, 'POST', '/Users/createUpsertUsers', {
+          token: google.idToken,
+          json: {
+            ...Object.fromEntries(USER_KEYS.map((k) => [k, null])),
+            user_name: 'Dũng',
+            email: google.email,
+            firebase_id: google.uid,
+            token: 'relay:dung',
+            created_at: '1999-01-01T00:00:00.000Z',
+            game_categories: [s.games[0]!.id],
+            finding: true,
+          },
+        });
+        assert.equal(created.status, 200);
+        const user = created.body;
+        assert.deepEqual(Object.keys(user), USER_KEYS);
+        assert.match(user.id, /^[0-9a-f]{24}$/);
+        assert.equal(user.firebase_id, google.uid);
+        assert.match(user.created_at, ISO_UTC);
+        assert.notEqual(user.created_at, '1999-01-01T00:00:00.000Z');
+        assert.deepEqual(user.game_categories, []);
+        assert.equal(user.finding, false);
+        assert.equal(user.is_login, true);
+        assert.equal(user.token, 'relay:dung');
+
+        const updated = await call(s, 'POST', '/Users/createUpsertUsers', {
+          token: google.idToken,
+          json: {
+            id: user.id,
+            user_name: 'Dũng Lê',
+            birth: '2000-01-31T07:00:00+07:00',
+            gender: 'Nam',
+            created_at: '2001-01-01T00:00:00.000Z',
+            phone: null,
+          },
+        });
+        assert.equal(updated.status, 200);
+        assert.deepEqual(updated.body, {
+          ...user,
+          user_name: 'Dũng Lê',
+          birth: '2000-01-31T00:00:00.000Z',
+          gender: 'Nam',
+        });
+
+        const local = await call(s, 'POST', '/Users/createUpsertUsers', {
+          token: google.idToken,
+          json: { birth: '2000-01-31 00:00:00' },
+        });
+        assert.equal(local.body.birth, '2000-01-31T00:00:00.000', 'a local date-time stays local');
+      });
+
+      test('getUserAndUpdateToken: {} without a user, stores the token, sign-out clears it', async () => {
+        const stranger = await signInWithGoogle({});
+        const none = await call(s, 'POST', '/Users/getUserAndUpdateToken', {
+          token: stranger.idToken,
+          json: { firebase_id: stranger.uid, token: 'relay:x', is_login: true },
+        });
+        assert.deepEqual([none.status, none.body], [200, {}]);
+
+        const signIn = await call(s, 'POST', '/Users/getUserAndUpdateToken', {
+          token: chi.token,
+          json: { firebase_id: chi.uid, token: 'relay:chi-phone', is_login: true },
+        });
+        assert.equal(signIn.status, 200);
+        assert.deepEqual(Object.keys(signIn.body), USER_KEYS);
+        assert.equal(signIn.body.id, chi.user.id);
+        assert.equal(signIn.body.token, 'relay:chi-phone');
+        assert.equal(signIn.body.is_login, true);
+
+        const signOut = await call(s, 'POST', '/Users/getUserAndUpdateToken', {
+          token: chi.token,
+          json: { ...signIn.body, is_login: false },
+        });
+        assert.equal(signOut.body.is_login, false);
+        assert.equal(signOut.body.token, null);
+        const row = await s.db
+          .selectFrom('users')
+          .select('token')
+          .where('id', '=', chi.user.id)
+          .executeTakeFirstOrThrow();
+        assert.equal(row.token, null);
+      });
+
+      test('a device token belongs to the last account that signed in on it', async () => {
+        const sign = (u: TestUser) =>
+          call(s, 'POST', '/Users/getUserAndUpdateToken', {
+            token: u.token,
+            json: { firebase_id: u.uid, token: 'relay:shared-phone', is_login: true },
+          });
+        await sign(ann);
+        await sign(binh);
+        const rows = await s.db
+          .selectFrom('users')
+          .select(['id', 'token'])
+          .where('id', 'in', [ann.user.id, binh.user.id])
+          .execute();
+        const tokens = Object.fromEntries(rows.map((r) => [r.id, r.token]));
+        assert.deepEqual(tokens, { [ann.user.id]: null, [binh.user.id]: 'relay:shared-phone' });
+      });
+    });
+
+    describe('catalogue', () => {
+      test('lists at least 12 games in a stable order, each with a generated cover we serve', async () => {
+        assert.ok(s.games.length >= 12);
+        const again = await call(s, 'GET', '/GameCategories');
+        assert.deepEqual(again.body, s.games);
+        assert.equal(new Set(s.games.map((g) => g.id)).size, s.games.length);
+        for (const g of s.games) assert.deepEqual(Object.keys(g), ['id', 'title', 'image_url']);
+
+        const covers = await Promise.all(
+          s.games.slice(0, 3).map(async (g) => {
+            const res = await fetch(g.image_url);
+            assert.equal(res.headers.get('content-type'), 'image/png');
+            assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+            return PNG.sync.read(Buffer.from(await res.arrayBuffer()));
+          }),
+        );
+        for (const png of covers) {
+          assert.deepEqual([png.width, png.height], [512, 640]);
+          const distinct = new Set<number>();
+          for (let i = 0; i < png.data.length; i += 4 * 997) distinct.add(png.data.readUInt32BE(i));
+          assert.ok(distinct.size > 50, 'a cover is artwork, not a flat colour');
+        }
+        assert.notDeepEqual(covers[0]!.data, covers[1]!.data);
+      });
+
+      const searches: [string, string, number, number, string[]][] = [
+        ['ignores diacritics', 'lien minh', 0, 10, ['Liên Minh Rồng']],
+        ['ignores case', 'LIÊN MINH RỒNG', 0, 10, ['Liên Minh Rồng']],
+        ['folds đ to d', 'dau truong', 0, 10, ['Đấu Trường Sao Băng']],
+        ['keeps catalogue order', 'huyen thoai', 0, 10, ['Huyền Thoại Biển Sâu', 'Sân Cỏ Huyền Thoại 3x3']],
+        ['pages with skip and limit', 'huyen thoai', 1, 1, ['Sân Cỏ Huyền Thoại 3x3']],
+        ['takes % literally', '%', 0, 100, []],
+        ['takes _ literally', '_', 0, 100, []],
+        ['finds nothing past the end', 'huyen thoai', 2, 10, []],
+      ];
+      for (const [name, key, skip, limit, titles] of searches) {
+        test(`search ${name}`, async () => {
+          const reply = await call(s, 'GET', '/GameCategories/search', { query: { key, skip, limit } });
+          assert.equal(reply.status, 200);
+          assert.deepEqual(
+            reply.body.map((g: { title: string }) => g.title),
+            titles,
+          );
+        });
+      }
+
+      test('every game has 2–4 option groups of 3–8 values, in the order the app sorts them', async () => {
+        for (const g of s.games) {
+          const { body: groups } = await call(s, 'GET', '/InGameCategories/categories', {
+            query: { game_category_id: g.id },
+          });
+          assert.ok(groups.length >= 2 && groups.length <= 4, g.title);
+          for (const group of groups) {
+            assert.equal(group.game_category_id, g.id);
+            assert.ok(group.category_values.length >= 3 && group.category_values.length <= 8);
+            const ids = group.category_values.map((v: { id: string }) => v.id);
+            assert.deepEqual([...ids].sort(), ids, 'sorting by id keeps the intended order');
+          }
+        }
+        const unknown = await call(s, 'GET', '/InGameCategories/categories', {
+          query: { game_category_id: 'nope' },
+        });
+        assert.deepEqual(unknown.body, []);
+      });
+    });
+
+    test("saved options: upsert keeps them without a list, and the game joins the user's games", async () => {
+      const g = game('Hẻm Núi Sấm Sét');
+      const { body: groups } = await call(s, 'GET', '/InGameCategories/categories', {
+        query: { game_category_id: g.id },
+      });
+      const chosen = [groups[0].category_values[2].id, groups[1].category_values[0].id];
+      const upsert = (json: object) =>
+        call(s, 'POST', '/UserInGameCategories/upsertUserInGameCategory', { token: ann.token, json });
+
+      const first = await upsert({ game_category_id: g.id, user_id: ann.user.id });
+      assert.equal(first.status, 200);
+      assert.deepEqual(first.body.in_game_category_ids, []);
+      const withIds = await upsert({
+        game_category_id: g.id,
+        user_id: ann.user.id,
+        in_game_category_ids: ['0', ...chosen],
+      });
+      assert.deepEqual(withIds.body, { ...first.body, in_game_category_ids: chosen });
+      const kept = await upsert({ game_category_id: g.id, user_id: ann.user.id });
+      assert.deepEqual(kept.body, withIds.body);
+
+      const listed = await call(s, 'GET', '/UserInGameCategories', {
+        token: ann.token,
+        query: { filter: { where: { game_category_id: g.id, user_id: ann.user.id } } },
+      });
+      assert.deepEqual(listed.body, [withIds.body]);
+
+      const games = await call(s, 'GET', '/GameCategories/userGamecategories', {
+        token: ann.token,
+        query: { user_id: ann.user.id },
+      });
+      assert.deepEqual(games.body, [g]);
+      const me = await call(s, 'POST', '/Users/getUserAndUpdateToken', {
+        token: ann.token,
+        json: { firebase_id: ann.uid },
+      });
+      assert.deepEqual(me.body.game_categories, [g.id]);
+    });
+
+    describe('conversations and messages', () => {
+      test("the caller's conversations in a game, newest first, partners with public members only", async () => {
+        const g = game('Neon Drift Rally');
+        const older = await openConversation(s, g.id, ann, binh);
+        await new Promise((r) => setTimeout(r, 5));
+        const newer = await openConversation(s, g.id, chi, ann);
+        await openConversation(s, game('Orbit Brawlers').id, ann, chi);
+
+        const reply = await call(s, 'GET', '/Conversations/getConversation', {
+          token: ann.token,
+          query: { game_category_id: g.id, user_id: ann.user.id },
+        });
+        assert.equal(reply.status, 200);
+        assert.deepEqual(
+          reply.body.map((c: { id: string }) => c.id),
+          [newer.id, older.id],
+        );
+        const [first] = reply.body;
+        assert.deepEqual(Object.keys(first), [
+          'title',
+          'conversation_type',
+          'creator_id',
+          'game_category_id',
+          'created_at',
+          'participant_ids',
+          'users',
+          'thumb_url',
+          'id',
+        ]);
+        assert.deepEqual([...first.participant_ids].sort(), [ann.user.id, chi.user.id].sort());
+        assert.deepEqual(first.users, [
+          { id: chi.user.id, user_name: 'Chi', photo_url: null, gender: null },
+        ]);
+
+        const one = await call(s, 'GET', `/Conversations/${newer.id}`, { token: ann.token });
+        assert.deepEqual(one.body, first);
+      });
+
+      test('messages come back as the newest `limit`, oldest first', async () => {
+        const c = await openConversation(s, game('Liên Minh Rồng').id, ann, binh);
+        const send = (from: TestUser, json: object) =>
+          call(s, 'POST', '/Conversations/sendMessage', {
+            token: from.token,
+            json: { conversation_id: c.id, sender_id: from.user.id, ...json },
+          });
+        const sent = [];
+        sent.push(await send(ann, { message: 'xin chào', message_type: 'message' }));
+        sent.push(
+          await send(binh, {
+            message: 'Sticker!!!',
+            message_type: 'sticker',
+            attachment_url: 'gif/Usagyuuun/16.gif',
+          }),
+        );
+        sent.push(await send(ann, { message: '   ', message_type: 'message' }));
+        for (const r of sent) assert.equal(r.status, 200, JSON.stringify(r.body));
+        assert.deepEqual(Object.keys(sent[1]!.body), [
+          'conversation_id',
+          'sender_id',
+          'message_type',
+          'message',
+          'attachment_thumb_url',
+          'attachment_url',
+          'created_at',
+          'id',
+        ]);
+        assert.equal(sent[1]!.body.sender_id, binh.user.id);
+        assert.match(sent[1]!.body.created_at, ISO_UTC);
+
+        const get = (limit: number) =>
+          call(s, 'GET', '/Messages', {
+            token: binh.token,
+            query: { filter: { where: { conversation_id: c.id }, limit } },
+          });
+        assert.deepEqual((await get(2)).body, [sent[1]!.body, sent[2]!.body]);
+        assert.deepEqual(
+          (await get(50)).body,
+          sent.map((r) => r.body),
+        );
+      });
+
+      test('leaving: the partner keeps the conversation without users, cannot send, and the pair is blocked', async () => {
+        const g = game('Mossy Gear Outpost');
+        const c = await openConversation(s, g.id, ann, binh);
+        const left = await call(s, 'POST', '/Conversations/deleteConversation', {
+          token: ann.token,
+          query: { id: c.id, user_id: ann.user.id },
+        });
+        assert.equal(left.status, 200);
+
+        const list = (u: TestUser) =>
+          call(s, 'GET', '/Conversations/getConversation', {
+            token: u.token,
+            query: { game_category_id: g.id, user_id: u.user.id },
+          });
+        assert.deepEqual((await list(ann)).body, []);
+        const [kept] = (await list(binh)).body;
+        assert.equal(kept.id, c.id);
+        assert.deepEqual(kept.users, []);
+        assert.deepEqual(kept.participant_ids, [binh.user.id]);
+
+        const send = await call(s, 'POST', '/Conversations/sendMessage', {
+          token: binh.token,
+          json: { conversation_id: c.id, sender_id: binh.user.id, message: 'alo', message_type: 'message' },
+        });
+        assert.equal(send.status, 409);
+        const blocks = await s.db.selectFrom('blocks').selectAll().where('user_id', '=', ann.user.id).execute();
+        assert.deepEqual(
+          blocks.map((b) => b.blocked_user_id),
+          [binh.user.id],
+        );
+      });
+
+      test('a report on a message of the conversation is stored for review', async () => {
+        const c = await openConversation(s, game('Chiến Binh Mây').id, ann, chi);
+        const msg = await call(s, 'POST', '/Conversations/sendMessage', {
+          token: chi.token,
+          json: { conversation_id: c.id, sender_id: chi.user.id, message: 'spam', message_type: 'message' },
+        });
+        const report = await call(s, 'POST', '/Reports', {
+          token: ann.token,
+          json: { content: 'Bán hàng trái phép', reported_id: msg.body.id, user_id: ann.user.id, type: 'Message' },
+        });
+        assert.equal(report.status, 200);
+        const rows = await s.db.selectFrom('reports').selectAll().where('reported_id', '=', msg.body.id).execute();
+        assert.deepEqual(
+          rows.map((r) => [r.user_id, r.content, r.type]),
+          [[ann.user.id, 'Bán hàng trái phép', 'Message']],
+        );
+      });
+    });
+
+    test('queues: the caller lists their waiting entries in a game and deletes one', async () => {
+      const g = game('Kiếm Khách Giang Hồ');
+      const first = await addQueue(s, chi, g.id, 'Ngẫu nhiên');
+      await new Promise((r) => setTimeout(r, 5));
+      const second = await addQueue(s, chi, g.id, 'Team Pro');
+      await addQueue(s, chi, game('Orbit Brawlers').id, 'Cú đêm');
+      const list = () =>
+        call(s, 'GET', '/Queues/getQueues', {
+          token: chi.token,
+          query: { game_category_id: g.id, user_id: chi.user.id },
+        });
+      const { body } = await list();
+      assert.deepEqual(body, [second, first].map(({ user_id, game_category_id, room, created_at, id }) => ({
+        user_id,
+        game_category_id,
+        room,
+        created_at,
+        id,
+      })));
+      assert.equal((await call(s, 'DELETE', `/Queues/${second.id}`, { token: chi.token })).status, 200);
+      assert.deepEqual(
+        (await list()).body.map((q: { id: string }) => q.id),
+        [first.id],
+      );
+    });
+
+    test('seeding again over the same data changes nothing', async () => {
+      const second = await startServer(kind, { dataDir: s.dataDir, database: s.database! });
+      try {
+        assert.deepEqual(second.games.map((g) => [g.id, g.title]), s.games.map((g) => [g.id, g.title]));
+        const covers = await second.db.selectFrom('files').select('name').where('container', '=', 'covers').execute();
+        assert.equal(covers.length, s.games.length);
+      } finally {
+        await second.close();
+      }
+    });
+  });
+}
