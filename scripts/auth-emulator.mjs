@@ -123,7 +123,12 @@ export async function signInWithEmail({ email, password = 'secret-123', host }) 
  */
 export async function signInWithGoogle({ sub, email, name, host } = {}) {
   const subject = sub ?? `g${randomBytes(6).toString('hex')}`;
-  const claims = { sub: subject, email: email ?? `${subject}@gmail.test`, name, email_verified: true };
+  const claims = {
+    sub: subject,
+    email: email ?? `${subject}@gmail.test`,
+    name,
+    email_verified: true,
+  };
   const json = await identityToolkit(
     'signInWithIdp',
     {
@@ -134,7 +139,12 @@ export async function signInWithGoogle({ sub, email, name, host } = {}) {
     },
     host,
   );
-  return { uid: json.localId, email: claims.email, idToken: json.idToken, displayName: json.displayName };
+  return {
+    uid: json.localId,
+    email: claims.email,
+    idToken: json.idToken,
+    displayName: json.displayName,
+  };
 }
 
 async function main(argv) {

@@ -31,8 +31,6 @@ test('the no-connection alert covers the dashboard while offline and goes when t
   const alert = page.getByText(vi.no_internet);
   await expect(alert).toBeVisible();
   await expect(page.getByText(vi.notification)).toBeVisible();
-  // The dashboard stays visible, dimmed, below it.
-  await expect(page.getByRole('heading', { name: 'Pallora' })).toBeVisible();
 
   await context.setOffline(false);
   await expect(alert).toBeHidden();

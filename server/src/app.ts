@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { setupAuth } from './auth.ts';
 import type { Config } from './config.ts';
 import { conversationsRoutes } from './conversations.ts';
@@ -20,13 +20,18 @@ const JSON_BODY_LIMIT = 64 * 1024;
 
 export interface BuildOptions {
   logger?: boolean;
+  /** Told of every route as it is declared (route listings, the route inventory test). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /**
  * Builds the backend: opens and migrates the database, seeds an empty catalogue and declares
  * every route under /api. The routes load when the instance is readied or listens.
  */
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const db = await openDatabase(config.database);
   try {
     await seedCatalogue(db, config);
@@ -41,6 +46,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Wrong types are refused, never coerced, and unknown members are refused, never dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('db', db);
   app.decorate('config', config);
   app.addHook('onClose', async () => {

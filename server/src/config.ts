@@ -85,7 +85,9 @@ export function loadConfig(env: Env = process.env): Config {
 
   const firebaseProjectId = setting(env, 'FIREBASE_PROJECT_ID') ?? 'demo-pallora';
   if (!/^[a-z0-9-]{4,40}$/.test(firebaseProjectId)) {
-    throw new ConfigError(`FIREBASE_PROJECT_ID "${firebaseProjectId}" is not a Firebase project id`);
+    throw new ConfigError(
+      `FIREBASE_PROJECT_ID "${firebaseProjectId}" is not a Firebase project id`,
+    );
   }
 
   const firebaseAuthEmulatorHost = setting(env, 'FIREBASE_AUTH_EMULATOR_HOST');

@@ -89,7 +89,13 @@ export async function createConversation(
   await db.insertInto('conversations').values(row).execute();
   await db
     .insertInto('conversation_members')
-    .values(input.memberIds.map((userId) => ({ conversation_id: row.id, user_id: userId, joined_at: now })))
+    .values(
+      input.memberIds.map((userId) => ({
+        conversation_id: row.id,
+        user_id: userId,
+        joined_at: now,
+      })),
+    )
     .execute();
   return row;
 }
@@ -186,7 +192,9 @@ export async function conversationsRoutes(app: FastifyInstance): Promise<void> {
         if (partners.length > 0) {
           await trx
             .insertInto('blocks')
-            .values(partners.map((p) => ({ user_id: user.id, blocked_user_id: p, created_at: nowIso() })))
+            .values(
+              partners.map((p) => ({ user_id: user.id, blocked_user_id: p, created_at: nowIso() })),
+            )
             .onConflict((oc) => oc.columns(['user_id', 'blocked_user_id']).doNothing())
             .execute();
         }

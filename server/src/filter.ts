@@ -29,7 +29,8 @@ export function parseFilter<K extends string>(
   const where = filter.where;
   if (!isPlainObject(where)) throw badRequest('filter.where must be an object');
   const unknownKey = Object.keys(where).find((k) => !(whereKeys as readonly string[]).includes(k));
-  if (unknownKey !== undefined) throw badRequest(`filter.where has an unknown member "${unknownKey}"`);
+  if (unknownKey !== undefined)
+    throw badRequest(`filter.where has an unknown member "${unknownKey}"`);
   const values = {} as Record<K, string>;
   for (const key of whereKeys) {
     const value = where[key];

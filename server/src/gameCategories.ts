@@ -26,7 +26,13 @@ export function gameCategoryRecord(
 
 const integerText = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
 
-function boundedInteger(name: string, raw: string | undefined, fallback: number, min: number, max: number) {
+function boundedInteger(
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+) {
   const value = raw === undefined ? fallback : Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
     throw badRequest(`${name} must be a whole number from ${min} to ${max}`);
@@ -62,7 +68,11 @@ export async function gameCategoriesRoutes(app: FastifyInstance): Promise<void> 
           type: 'object',
           additionalProperties: false,
           required: ['key'],
-          properties: { key: { type: 'string', maxLength: 100 }, skip: integerText, limit: integerText },
+          properties: {
+            key: { type: 'string', maxLength: 100 },
+            skip: integerText,
+            limit: integerText,
+          },
         },
       },
     },
@@ -72,7 +82,9 @@ export async function gameCategoriesRoutes(app: FastifyInstance): Promise<void> 
       const rows = await db
         .selectFrom('game_categories')
         .select(columns)
-        .where(sql<boolean>`title_folded like ${containsPattern(foldText(request.query.key))} escape '\\'`)
+        .where(
+          sql<boolean>`title_folded like ${containsPattern(foldText(request.query.key))} escape '\\'`,
+        )
         .orderBy('position')
         .orderBy('id')
         .limit(limit)

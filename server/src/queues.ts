@@ -70,7 +70,8 @@ export async function queuesRoutes(app: FastifyInstance): Promise<void> {
         .executeTakeFirst();
       if (!queue) throw notFound('No such queue entry');
       const user = await callerUser(app, request);
-      if (!user || user.id !== queue.user_id) throw forbidden("The queue entry is not the caller's");
+      if (!user || user.id !== queue.user_id)
+        throw forbidden("The queue entry is not the caller's");
       await db.deleteFrom('queues').where('id', '=', queue.id).execute();
       return queueRecord(queue);
     },

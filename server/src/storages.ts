@@ -104,7 +104,10 @@ export async function saveOwnFile(
 }
 
 /** Parses a single "bytes=a-b" range; undefined for a whole-file reply. */
-function parseRange(header: string | undefined, size: number): [number, number] | 'bad' | undefined {
+function parseRange(
+  header: string | undefined,
+  size: number,
+): [number, number] | 'bad' | undefined {
   if (!header) return undefined;
   const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === '')) return 'bad';
@@ -161,7 +164,10 @@ export async function storagesRoutes(app: FastifyInstance): Promise<void> {
       const sniffed = await fileTypeFromFile(tmp);
       const kind = sniffed && kindOf(sniffed.mime);
       if (!sniffed || !kind) {
-        throw new HttpError(415, 'Only JPEG, PNG, GIF, WebP and HEIC pictures and MP4, MOV and WebM videos');
+        throw new HttpError(
+          415,
+          'Only JPEG, PNG, GIF, WebP and HEIC pictures and MP4, MOV and WebM videos',
+        );
       }
       if (kind === 'picture' && size > PICTURE_MAX_BYTES) {
         throw new HttpError(413, 'A picture may be 10 MB at most');

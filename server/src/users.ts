@@ -188,7 +188,11 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
         if (body.token !== undefined) changes.token = body.token;
         if (own && typeof body.is_login === 'boolean') changes.is_login = body.is_login ? 1 : 0;
         if (Object.keys(changes).length > 0) {
-          await trx.updateTable('users').set(changes).where('firebase_id', '=', request.uid).execute();
+          await trx
+            .updateTable('users')
+            .set(changes)
+            .where('firebase_id', '=', request.uid)
+            .execute();
         }
         const saved = await trx
           .selectFrom('users')

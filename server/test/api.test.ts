@@ -43,14 +43,14 @@ after(stopEmulator);
 
 for (const kind of DIALECTS) {
   describe(`REST API on ${kind}`, () => {
-    let s: TestServer & { dataDir: string; database: Parameters<typeof startServer>[1] };
+    let s: TestServer;
     let ann: TestUser;
     let binh: TestUser;
     let chi: TestUser;
     const game = (title: string) => s.games.find((g) => g.title === title)!;
 
     before(async () => {
-      s = (await startServer(kind)) as typeof s;
+      s = await startServer(kind);
       [ann, binh, chi] = await Promise.all([
         registerUser(s, 'Ann'),
         registerUser(s, 'Bình'),
@@ -196,7 +196,13 @@ for (const kind of DIALECTS) {
         ['ignores diacritics', 'lien minh', 0, 10, ['Liên Minh Rồng']],
         ['ignores case', 'LIÊN MINH RỒNG', 0, 10, ['Liên Minh Rồng']],
         ['folds đ to d', 'dau truong', 0, 10, ['Đấu Trường Sao Băng']],
-        ['keeps catalogue order', 'huyen thoai', 0, 10, ['Huyền Thoại Biển Sâu', 'Sân Cỏ Huyền Thoại 3x3']],
+        [
+          'keeps catalogue order',
+          'huyen thoai',
+          0,
+          10,
+          ['Huyền Thoại Biển Sâu', 'Sân Cỏ Huyền Thoại 3x3'],
+        ],
         ['pages with skip and limit', 'huyen thoai', 1, 1, ['Sân Cỏ Huyền Thoại 3x3']],
         ['takes % literally', '%', 0, 100, []],
         ['takes _ literally', '_', 0, 100, []],
@@ -204,7 +210,9 @@ for (const kind of DIALECTS) {
       ];
       for (const [name, key, skip, limit, titles] of searches) {
         test(`search ${name}`, async () => {
-          const reply = await call(s, 'GET', '/GameCategories/search', { query: { key, skip, limit } });
+          const reply = await call(s, 'GET', '/GameCategories/search', {
+            query: { key, skip, limit },
+          });
           assert.equal(reply.status, 200);
           assert.deepEqual(
             reply.body.map((g: { title: string }) => g.title),
@@ -240,7 +248,10 @@ for (const kind of DIALECTS) {
       });
       const chosen = [groups[0].category_values[2].id, groups[1].category_values[0].id];
       const upsert = (json: object) =>
-        call(s, 'POST', '/UserInGameCategories/upsertUserInGameCategory', { token: ann.token, json });
+        call(s, 'POST', '/UserInGameCategories/upsertUserInGameCategory', {
+          token: ann.token,
+          json,
+        });
 
       const first = await upsert({ game_category_id: g.id, user_id: ann.user.id });
       assert.equal(first.status, 200);
@@ -375,10 +386,19 @@ for (const kind of DIALECTS) {
 
         const send = await call(s, 'POST', '/Conversations/sendMessage', {
           token: binh.token,
-          json: { conversation_id: c.id, sender_id: binh.user.id, message: 'alo', message_type: 'message' },
+          json: {
+            conversation_id: c.id,
+            sender_id: binh.user.id,
+            message: 'alo',
+            message_type: 'message',
+          },
         });
         assert.equal(send.status, 409);
-        const blocks = await s.db.selectFrom('blocks').selectAll().where('user_id', '=', ann.user.id).execute();
+        const blocks = await s.db
+          .selectFrom('blocks')
+          .selectAll()
+          .where('user_id', '=', ann.user.id)
+          .execute();
         assert.deepEqual(
           blocks.map((b) => b.blocked_user_id),
           [binh.user.id],
@@ -389,14 +409,28 @@ for (const kind of DIALECTS) {
         const c = await openConversation(s, game('Chiến Binh Mây').id, ann, chi);
         const msg = await call(s, 'POST', '/Conversations/sendMessage', {
           token: chi.token,
-          json: { conversation_id: c.id, sender_id: chi.user.id, message: 'spam', message_type: 'message' },
+          json: {
+            conversation_id: c.id,
+            sender_id: chi.user.id,
+            message: 'spam',
+            message_type: 'message',
+          },
         });
         const report = await call(s, 'POST', '/Reports', {
           token: ann.token,
-          json: { content: 'Bán hàng trái phép', reported_id: msg.body.id, user_id: ann.user.id, type: 'Message' },
+          json: {
+            content: 'Bán hàng trái phép',
+            reported_id: msg.body.id,
+            user_id: ann.user.id,
+            type: 'Message',
+          },
         });
         assert.equal(report.status, 200);
-        const rows = await s.db.selectFrom('reports').selectAll().where('reported_id', '=', msg.body.id).execute();
+        const rows = await s.db
+          .selectFrom('reports')
+          .selectAll()
+          .where('reported_id', '=', msg.body.id)
+          .execute();
         assert.deepEqual(
           rows.map((r) => [r.user_id, r.content, r.type]),
           [[ann.user.id, 'Bán hàng trái phép', 'Message']],
@@ -416,14 +450,20 @@ for (const kind of DIALECTS) {
           query: { game_category_id: g.id, user_id: chi.user.id },
         });
       const { body } = await list();
-      assert.deepEqual(body, [second, first].map(({ user_id, game_category_id, room, created_at, id }) => ({
-        user_id,
-        game_category_id,
-        room,
-        created_at,
-        id,
-      })));
-      assert.equal((await call(s, 'DELETE', `/Queues/${second.id}`, { token: chi.token })).status, 200);
+      assert.deepEqual(
+        body,
+        [second, first].map(({ user_id, game_category_id, room, created_at, id }) => ({
+          user_id,
+          game_category_id,
+          room,
+          created_at,
+          id,
+        })),
+      );
+      assert.equal(
+        (await call(s, 'DELETE', `/Queues/${second.id}`, { token: chi.token })).status,
+        200,
+      );
       assert.deepEqual(
         (await list()).body.map((q: { id: string }) => q.id),
         [first.id],
@@ -431,10 +471,19 @@ for (const kind of DIALECTS) {
     });
 
     test('seeding again over the same data changes nothing', async () => {
-      const second = await startServer(kind, { dataDir: s.dataDir, database: s.database! });
+      const second = await startServer(kind, {
+        reuse: { dataDir: s.dataDir, database: s.database },
+      });
       try {
-        assert.deepEqual(second.games.map((g) => [g.id, g.title]), s.games.map((g) => [g.id, g.title]));
-        const covers = await second.db.selectFrom('files').select('name').where('container', '=', 'covers').execute();
+        assert.deepEqual(
+          second.games.map((g) => [g.id, g.title]),
+          s.games.map((g) => [g.id, g.title]),
+        );
+        const covers = await second.db
+          .selectFrom('files')
+          .select('name')
+          .where('container', '=', 'covers')
+          .execute();
         assert.equal(covers.length, s.games.length);
       } finally {
         await second.close();

@@ -25,7 +25,12 @@ export function AppOverlays() {
         <Pressable
           key={state.banner.id}
           accessibilityRole="alert"
-          style={[styles.bannerWrap, { top: insets.top + 8 }]}
+          style={[
+            styles.bannerWrap,
+            state.banner.position === 'bottom'
+              ? { bottom: insets.bottom + 16 }
+              : { top: insets.top + 8 },
+          ]}
           onPress={() => {
             const press = state.banner?.onPress;
             overlays.hideBanner();
@@ -33,12 +38,19 @@ export function AppOverlays() {
           }}
         >
           <BlueGradient diagonal style={styles.banner}>
-            <MaterialIcons name="message" size={28 * r} color={css(Const.border)} />
+            {state.banner.position !== 'bottom' && (
+              <MaterialIcons name="message" size={28 * r} color={css(Const.border)} />
+            )}
             <View style={styles.bannerText}>
-              <Text style={[styles.bannerTitle, { fontSize: 16 * r }]} numberOfLines={1}>
-                {state.banner.title}
-              </Text>
-              <Text style={[styles.bannerBody, { fontSize: 14 * r }]} numberOfLines={2}>
+              {!!state.banner.title && (
+                <Text style={[styles.bannerTitle, { fontSize: 16 * r }]} numberOfLines={1}>
+                  {state.banner.title}
+                </Text>
+              )}
+              <Text
+                style={[styles.bannerBody, { fontSize: 14 * r }]}
+                numberOfLines={state.banner.position === 'bottom' ? 4 : 2}
+              >
                 {state.banner.body}
               </Text>
             </View>

@@ -2,9 +2,11 @@
 // loading indicator. Screens call these functions; AppOverlays draws them.
 
 export interface BannerData {
-  title: string;
+  title?: string;
   body: string;
   onPress?: () => void;
+  /** 'top' (default): the message banner with its icon; 'bottom': a plain notice. */
+  position?: 'top' | 'bottom';
 }
 
 export interface OverlayState {
@@ -49,15 +51,20 @@ export const overlays = {
   },
   getState: (): OverlayState => state,
 
-  showSnackBar(text: string): void {
-    showFor('snackBar', { id: ++nextId, text }, SNACK_BAR_MS);
+  showSnackBar(text: string, ms: number = SNACK_BAR_MS): void {
+    showFor('snackBar', { id: ++nextId, text }, ms);
   },
   showToast(text: string): void {
     showFor('toast', { id: ++nextId, text }, TOAST_MS);
   },
-  /** The floating banner at the top, for 4 seconds. */
-  showBanner(data: BannerData): void {
-    showFor('banner', { id: ++nextId, ...data }, BANNER_MS);
+  /** The floating banner, for 4 seconds; gives its id for `isBannerShowing`. */
+  showBanner(data: BannerData): number {
+    const id = ++nextId;
+    showFor('banner', { id, ...data }, BANNER_MS);
+    return id;
+  },
+  isBannerShowing(id: number | null | undefined): boolean {
+    return id != null && state.banner?.id === id;
   },
   hideBanner(): void {
     set({ banner: null });

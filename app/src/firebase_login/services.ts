@@ -1,6 +1,9 @@
 import type { AppServices } from './app_provider';
+import { Auth } from './auth';
 
 /** The sign-in and push services of one root; each is plugged in by its own module. */
 export function createServices(): Partial<AppServices> {
-  return {};
+  return {
+    auth: new Auth(),
+  };
 }

@@ -149,7 +149,9 @@ function initial(kind: Kind): Migration {
         .addColumn('conversation_id', 'text', (c) =>
           c.notNull().references('conversations.id').onDelete('cascade'),
         )
-        .addColumn('sender_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('sender_id', 'text', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
         .addColumn('message_type', 'text', (c) => c.notNull())
         .addColumn('message', 'text')
         .addColumn('attachment_thumb_url', 'text')
@@ -214,10 +216,63 @@ function initial(kind: Kind): Migration {
   };
 }
 
+// Matchmaking by saved options keeps its criteria on the waiting entry; the push relay keeps
+// its devices and an ordered, expiring outbox (nothing was ever stored in the old one).
+function matchmakingAndRelay(kind: Kind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('queues').addColumn('criteria', 'text').execute();
+      await db.schema
+        .createIndex('queues_user_game_room')
+        .unique()
+        .on('queues')
+        .columns(['user_id', 'game_category_id', 'room'])
+        .execute();
+      await db.schema
+        .createIndex('queues_game_room_created')
+        .on('queues')
+        .columns(['game_category_id', 'room', 'created_at'])
+        .execute();
+
+      await db.schema.dropTable('push_pending').execute();
+      const pending = db.schema.createTable('push_pending');
+      await (
+        kind === 'postgres'
+          ? pending.addColumn('seq', 'serial', (c) => c.primaryKey())
+          : pending.addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+      )
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('token_hash', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_pending_token_seq')
+        .on('push_pending')
+        .columns(['token_hash', 'seq'])
+        .execute();
+      await db.schema
+        .createIndex('push_pending_expires')
+        .on('push_pending')
+        .column('expires_at')
+        .execute();
+
+      await db.schema
+        .createTable('push_devices')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 /** Every migration in order; a new one gets the next number and never edits an old one. */
 export function migrations(kind: Kind): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
+    '0002_matchmaking_and_relay': matchmakingAndRelay(kind),
   };
 }
 

@@ -65,6 +65,8 @@ export interface QueuesTable {
   game_category_id: string;
   room: string | null;
   created_at: string;
+  /** For a search by saved options: JSON of option group id to chosen value id. */
+  criteria: string | null;
 }
 
 export interface ConversationsTable {
@@ -123,9 +125,21 @@ export interface FilesTable {
 
 /** Pushes waiting for a relay device to acknowledge them. */
 export interface PushPendingTable {
+  /** Delivery order. */
+  seq: Generated<number>;
   id: string;
-  token: string;
+  /** SHA-256 of the device token: a table dump gives nobody a device's pushes. */
+  token_hash: string;
+  /** Who it was for: delivered only while that user still holds the device's token. */
+  user_id: string;
   payload: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** Devices registered with the push relay. */
+export interface PushDevicesTable {
+  token_hash: string;
   created_at: string;
 }
 
@@ -144,4 +158,5 @@ export interface Database {
   reports: ReportsTable;
   files: FilesTable;
   push_pending: PushPendingTable;
+  push_devices: PushDevicesTable;
 }

@@ -43,7 +43,10 @@ export const SEED_GAMES: SeedGame[] = [
     hue: 190,
     motif: 'waves',
     groups: [
-      { name: 'Lớp nhân vật', values: ['Chiến binh', 'Cung thủ', 'Pháp sư', 'Mục sư', 'Thích khách'] },
+      {
+        name: 'Lớp nhân vật',
+        values: ['Chiến binh', 'Cung thủ', 'Pháp sư', 'Mục sư', 'Thích khách'],
+      },
       { name: 'Cấp độ', values: ['1–30', '31–60', '61–90', 'Trên 90'] },
       { name: 'Máy chủ', values: SERVERS.slice(0, 3) },
     ],
@@ -64,7 +67,10 @@ export const SEED_GAMES: SeedGame[] = [
     hue: 30,
     motif: 'peaks',
     groups: [
-      { name: 'Hạng', values: ['Tân binh', 'Trung sĩ', 'Đại úy', 'Thiếu tá', 'Đại tá', 'Huyền thoại'] },
+      {
+        name: 'Hạng',
+        values: ['Tân binh', 'Trung sĩ', 'Đại úy', 'Thiếu tá', 'Đại tá', 'Huyền thoại'],
+      },
       { name: 'Chế độ', values: ['Đơn', 'Đôi', 'Tổ đội bốn người'] },
       { name: 'Bản đồ', values: ['Sa mạc đỏ', 'Rừng sương', 'Thành phố đổ nát'] },
       { name: 'Máy chủ', values: SERVERS },
@@ -86,7 +92,10 @@ export const SEED_GAMES: SeedGame[] = [
     hue: 10,
     motif: 'shards',
     groups: [
-      { name: 'Môn phái', values: ['Thiên Sơn', 'Nga Mi', 'Cái Bang', 'Đường Môn', 'Võ Đang', 'Minh Giáo'] },
+      {
+        name: 'Môn phái',
+        values: ['Thiên Sơn', 'Nga Mi', 'Cái Bang', 'Đường Môn', 'Võ Đang', 'Minh Giáo'],
+      },
       { name: 'Cảnh giới', values: ['Sơ nhập', 'Tiểu thành', 'Đại thành', 'Tông sư'] },
       { name: 'Máy chủ', values: ['Phượng Hoàng', 'Bạch Hổ', 'Thanh Long'] },
     ],

@@ -23,7 +23,17 @@ function hsl(h: number, s: number, l: number): Rgb {
   const c = (1 - Math.abs(2 * l - 1)) * s;
   const x = c * (1 - Math.abs((hue % 2) - 1));
   const [r, g, b] =
-    hue < 1 ? [c, x, 0] : hue < 2 ? [x, c, 0] : hue < 3 ? [0, c, x] : hue < 4 ? [0, x, c] : hue < 5 ? [x, 0, c] : [c, 0, x];
+    hue < 1
+      ? [c, x, 0]
+      : hue < 2
+        ? [x, c, 0]
+        : hue < 3
+          ? [0, c, x]
+          : hue < 4
+            ? [0, x, c]
+            : hue < 5
+              ? [x, 0, c]
+              : [c, 0, x];
   const m = l - c / 2;
   return [r + m, g + m, b + m];
 }
@@ -166,7 +176,14 @@ export function renderCover(seed: number, hue: number, motif: Motif): Buffer {
   for (let i = 0; i < 70; i++) {
     canvas.disc(rand() * w, rand() * h * 0.55, 0.6 + rand() * 1.6, light, 0.4 + rand() * 0.6);
   }
-  canvas.disc(w * (0.25 + rand() * 0.5), h * (0.18 + rand() * 0.15), 70 + rand() * 60, accent, 0.9, 60);
+  canvas.disc(
+    w * (0.25 + rand() * 0.5),
+    h * (0.18 + rand() * 0.15),
+    70 + rand() * 60,
+    accent,
+    0.9,
+    60,
+  );
 
   switch (motif) {
     case 'peaks':
@@ -184,7 +201,11 @@ export function renderCover(seed: number, hue: number, motif: Motif): Buffer {
       for (let layer = 0; layer < 5; layer++) {
         const base = h * (0.5 + layer * 0.09);
         const [f, p] = [0.015 + rand() * 0.02, rand() * 6];
-        canvas.below((x) => base + 16 * Math.sin(x * f + p), hsl(hue + 190 + layer * 8, 0.6, 0.3 - layer * 0.04), 0.85);
+        canvas.below(
+          (x) => base + 16 * Math.sin(x * f + p),
+          hsl(hue + 190 + layer * 8, 0.6, 0.3 - layer * 0.04),
+          0.85,
+        );
       }
       break;
     case 'rings':

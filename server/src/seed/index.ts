@@ -3,12 +3,23 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { saveOwnFile } from '../storages.ts';
 import { foldText } from '../util.ts';
-import { SEED_GAMES } from './catalogue.ts';
+import { SEED_GAMES, type SeedGame } from './catalogue.ts';
 import { renderCover } from './covers.ts';
 
 // Seed ids are derived from stable keys, so every installation has the same catalogue ids.
 const hex = (text: string, length: number) =>
   createHash('sha256').update(text).digest('hex').slice(0, length);
+
+// Drawing takes a while and always gives the same bytes, so a process draws each cover once.
+const drawn = new Map<string, Buffer>();
+function coverOf(game: SeedGame): Buffer {
+  let data = drawn.get(game.key);
+  if (!data) {
+    data = renderCover(parseInt(hex(`art:${game.key}`, 8), 16), game.hue, game.motif);
+    drawn.set(game.key, data);
+  }
+  return data;
+}
 
 /**
  * Fills an empty catalogue with the games, their option groups and their covers. Does nothing
@@ -21,7 +32,7 @@ export async function seedCatalogue(db: Db, config: Config): Promise<boolean> {
   const covers = SEED_GAMES.map((game) => ({
     game,
     name: `${hex(`cover:${game.key}`, 32)}.png`,
-    data: renderCover(parseInt(hex(`art:${game.key}`, 8), 16), game.hue, game.motif),
+    data: coverOf(game),
   }));
   for (const { name, data } of covers) {
     await saveOwnFile(db, config, { container: 'covers', name, type: 'image/png', data });

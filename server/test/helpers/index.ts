@@ -45,6 +45,8 @@ export interface TestServer {
   app: FastifyInstance;
   db: Db;
   config: Config;
+  dataDir: string;
+  database: DatabaseConfig;
   base: string;
   routes: RouteInfo[];
   /** Games of the seeded catalogue, in catalogue order. */
@@ -89,24 +91,33 @@ export function testConfig(dataDir: string, database: DatabaseConfig): Config {
   };
 }
 
-/** Builds the app in-process on a free port, with a fresh data folder and database. */
+/**
+ * Builds the app in-process on a free port, with a fresh data folder and database, or over
+ * those of an earlier server (`reuse`). `prepare` may add to the app before it listens.
+ */
 export async function startServer(
   kind: DatabaseConfig['kind'],
-  reuse?: { dataDir: string; database: DatabaseConfig },
-): Promise<TestServer & { dataDir: string; database: DatabaseConfig }> {
+  options: {
+    reuse?: { dataDir: string; database: DatabaseConfig };
+    prepare?: (app: FastifyInstance) => void;
+  } = {},
+): Promise<TestServer> {
+  const { reuse } = options;
   await ensureEmulator();
   const dataDir = reuse?.dataDir ?? (await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-')));
   const { database, drop } = reuse
     ? { database: reuse.database, drop: async () => {} }
     : await testDatabase(kind, dataDir);
   const config = testConfig(dataDir, database);
-  const app = await buildApp(config);
   const routes: RouteInfo[] = [];
-  app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) {
-      routes.push({ method, url: route.url, public: route.config?.public === true });
-    }
+  const app = await buildApp(config, {
+    onRoute: (route) => {
+      for (const method of [route.method].flat()) {
+        routes.push({ method, url: route.url, public: route.config?.public === true });
+      }
+    },
   });
+  options.prepare?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
@@ -199,7 +210,13 @@ export async function openConversation(server: TestServer, gameId: string, ...us
 }
 
 export async function addQueue(server: TestServer, user: TestUser, gameId: string, room: string) {
-  const row = { id: newId(), user_id: user.user.id, game_category_id: gameId, room, created_at: nowIso() };
+  const row = {
+    id: newId(),
+    user_id: user.user.id,
+    game_category_id: gameId,
+    room,
+    created_at: nowIso(),
+  };
   await server.db.insertInto('queues').values(row).execute();
   return row;
 }
@@ -212,4 +229,12 @@ export async function storedFiles(server: Pick<TestServer, 'config'>): Promise<s
     .filter((e) => e.isFile())
     .map((e) => path.relative(root, path.join(e.parentPath, e.name)))
     .sort();
+}
+
+/** A multipart form the way the app sends an upload: each file in the field "files[]". */
+export function uploadForm(...files: { name: string; data: Buffer; field?: string }[]): FormData {
+  const form = new FormData();
+  for (const f of files)
+    form.append(f.field ?? 'files[]', new Blob([new Uint8Array(f.data)]), f.name);
+  return form;
 }

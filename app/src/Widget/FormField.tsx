@@ -1,0 +1,93 @@
+import React from 'react';
+import {
+  KeyboardTypeOptions,
+  Pressable,
+  StyleProp,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  ViewStyle,
+} from 'react-native';
+
+import { UIData } from '../utils/uidata';
+
+type Props = {
+  label: string;
+  value: string;
+  onChangeText?: (text: string) => void;
+  hint?: string;
+  /** The error line under the box; the empty text hides it. */
+  error?: string;
+  secure?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  /** False: shown but not editable. */
+  editable?: boolean;
+  /** Makes the whole box a button that cannot be typed into (date fields). */
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A label, an input in a dark rounded box, and its red error line right-aligned below. */
+export function FormField({
+  label,
+  value,
+  onChangeText,
+  hint,
+  error,
+  secure,
+  keyboardType,
+  editable = true,
+  onPress,
+  style,
+}: Props) {
+  const r = UIData.ratio;
+  const boxStyle = [styles.box, { borderRadius: 8 * r, paddingHorizontal: 12 * r }];
+  const textStyle = [styles.input, { fontSize: 16 * r, paddingVertical: 12 * r }];
+  return (
+    <View style={[{ marginBottom: 8 * r }, style]}>
+      <Text style={[styles.label, { fontSize: 15 * r, marginBottom: 6 * r }]}>{label}</Text>
+      {onPress ? (
+        <Pressable
+          style={boxStyle}
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+        >
+          <Text style={[textStyle, !value && styles.hint]}>{value || hint}</Text>
+        </Pressable>
+      ) : (
+        <View style={boxStyle}>
+          <TextInput
+            style={[textStyle, !editable && styles.readOnly]}
+            value={value}
+            onChangeText={onChangeText}
+            placeholder={hint}
+            placeholderTextColor={UIData.textColorGrey}
+            secureTextEntry={secure}
+            keyboardType={keyboardType}
+            editable={editable}
+            autoCapitalize="none"
+            autoCorrect={false}
+            accessibilityLabel={label}
+          />
+        </View>
+      )}
+      <Text
+        style={[styles.error, { fontSize: 13 * r, minHeight: error ? undefined : 0 }]}
+        accessibilityLiveRegion="polite"
+      >
+        {error || ''}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { color: 'white' },
+  box: { backgroundColor: UIData.backgroundEditText },
+  input: { color: 'white', outlineStyle: 'none' } as object,
+  hint: { color: UIData.textColorGrey },
+  readOnly: { color: UIData.textColorGrey },
+  error: { color: '#ff5252', textAlign: 'right', marginTop: 4 },
+});

@@ -1,0 +1,41 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+/** Colour of the placeholder avatar. */
+export const AVATAR_GREEN = '#4CAF50';
+
+type Props = {
+  /** The picture's address; empty shows the green account icon. */
+  uri?: string | null;
+  size: number;
+};
+
+/** A round user picture through the image cache, or the green account-circle icon. */
+export function UserAvatar({ uri, size }: Props) {
+  if (!uri) {
+    return (
+      <MaterialIcons
+        name="account-circle"
+        size={size}
+        color={AVATAR_GREEN}
+        accessibilityLabel="avatar"
+      />
+    );
+  }
+  return (
+    <View style={[styles.clip, { width: size, height: size, borderRadius: size / 2 }]}>
+      <Image
+        source={{ uri }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        transition={200}
+        accessibilityLabel="avatar"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ clip: { overflow: 'hidden' } });

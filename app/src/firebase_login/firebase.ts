@@ -1,0 +1,59 @@
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
+  connectAuthEmulator,
+  initializeAuth,
+  type Auth,
+  type Persistence,
+  type ReactNativeAsyncStorage,
+} from 'firebase/auth';
+import { Platform } from 'react-native';
+
+import { setIdTokenProvider } from '../Service/IdToken';
+import { secureStore } from '../platform/SecureStore';
+
+// Written out literally so Expo inlines them into the bundle.
+export const firebaseOptions = {
+  apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY || 'demo-api-key',
+  projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'demo-pallora',
+  authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN || undefined,
+  appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID || undefined,
+};
+
+export const authEmulatorHost: string | undefined =
+  process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST || undefined;
+
+let auth: Auth | undefined;
+
+function firebaseApp(): FirebaseApp {
+  return getApps().length ? getApp() : initializeApp(firebaseOptions);
+}
+
+function createAuth(app: FirebaseApp): Auth {
+  if (Platform.OS === 'web') {
+    return initializeAuth(app, {
+      persistence: browserLocalPersistence,
+      popupRedirectResolver: browserPopupRedirectResolver,
+    });
+  }
+  // Only the React Native build of firebase/auth has this; its public typings leave it out.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { getReactNativePersistence } = require('firebase/auth') as {
+    getReactNativePersistence(storage: ReactNativeAsyncStorage): Persistence;
+  };
+  // The session (refresh token included) is kept encrypted, never in the plain preference store.
+  return initializeAuth(app, { persistence: getReactNativePersistence(secureStore) });
+}
+
+/** The process-wide Auth instance, created on first use. */
+export function firebaseAuth(): Auth {
+  if (auth) return auth;
+  const created = createAuth(firebaseApp());
+  if (authEmulatorHost) {
+    connectAuthEmulator(created, 'http://' + authEmulatorHost, { disableWarnings: true });
+  }
+  auth = created;
+  setIdTokenProvider(async () => (await created.currentUser?.getIdToken()) ?? null);
+  return created;
+}

@@ -1,0 +1,4 @@
+export interface StoreReview {
+  /** Opens the store's page where the user rates the app. */
+  openStorePage(): Promise<void>;
+}
