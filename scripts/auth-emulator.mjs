@@ -147,6 +147,15 @@ export async function signInWithGoogle({ sub, email, name, host } = {}) {
   };
 }
 
+/** Deletes every account of the emulator's project, for a clean start. */
+export async function clearAccounts({ host = EMULATOR_HOST } = {}) {
+  const res = await fetch(`http://${host}/emulator/v1/projects/${PROJECT_ID}/accounts`, {
+    method: 'DELETE',
+  });
+  if (!res.ok) throw new Error(`clearing the emulator's accounts failed: ${res.status}`);
+  await res.body?.cancel();
+}
+
 async function main(argv) {
   const dash = argv.indexOf('--');
   const command = dash >= 0 ? argv.slice(dash + 1) : [];

@@ -27,6 +27,7 @@ import { Const, css } from './utils/Const';
 import { initTexts } from './utils/texts';
 import { DESIGN_WIDTH } from './utils/uidata';
 import { AppOverlays } from './Widget/AppOverlays';
+import { QueryRoot } from './Widget/QueryRoot';
 import { createServices } from './firebase_login/services';
 
 export { navigatorKey, supportedLocalesList as supportedLocales };
@@ -67,32 +68,34 @@ export function MyApp({ services }: { services?: Partial<AppServices> }) {
   const [{ auth, cloudMessages }] = useState(() => services ?? createServices());
   return (
     <AppProvider auth={auth} cloudMessages={cloudMessages}>
-      <GestureHandlerRootView style={styles.outside}>
-        <SafeAreaProvider>
-          <View style={styles.column}>
-            <StatusBar style="light" />
-            <NavigationContainer
-              ref={navigatorKey}
-              theme={theme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              onStateChange={onNavigationStateChange}
-            >
-              <Stack.Navigator screenOptions={pageOptions}>
-                <Stack.Screen name="Dashboard" component={DashboardScreen} />
-                {routes.map((r) => (
-                  <Stack.Screen
-                    key={r.name}
-                    name={r.name}
-                    component={r.component}
-                    options={r.kind === 'dialog' ? dialogOptions : pageOptions}
-                  />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <AppOverlays />
-          </View>
-        </SafeAreaProvider>
-      </GestureHandlerRootView>
+      <QueryRoot>
+        <GestureHandlerRootView style={styles.outside}>
+          <SafeAreaProvider>
+            <View style={styles.column}>
+              <StatusBar style="light" />
+              <NavigationContainer
+                ref={navigatorKey}
+                theme={theme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                onStateChange={onNavigationStateChange}
+              >
+                <Stack.Navigator screenOptions={pageOptions}>
+                  <Stack.Screen name="Dashboard" component={DashboardScreen} />
+                  {routes.map((r) => (
+                    <Stack.Screen
+                      key={r.name}
+                      name={r.name}
+                      component={r.component}
+                      options={r.kind === 'dialog' ? dialogOptions : pageOptions}
+                    />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <AppOverlays />
+            </View>
+          </SafeAreaProvider>
+        </GestureHandlerRootView>
+      </QueryRoot>
     </AppProvider>
   );
 }

@@ -1,6 +1,17 @@
 import type React from 'react';
 
 import { NoInternetAlert } from './dialog/NoInternetAlert';
+import { AccountChooserDialog } from './dialog/AccountChooserDialog';
+import { PolicyRequestDialog } from './dialog/PolicyRequestDialog';
+import { DatePickerSheet } from './platform/DatePickerSheet';
+import { AgeRequiredPage } from './screens/AgeRequiredPage';
+import { ChangeUserInfoPage } from './screens/ChangeUserInfoPage';
+import { LoginEmailPasswordPage } from './screens/LoginEmailPasswordPage';
+import { LoginPage } from './screens/LoginPage';
+import { PolicyPage } from './screens/PolicyPage';
+import { ProfilePage } from './screens/ProfilePage';
+import { RegisterPage } from './screens/RegisterPage';
+import { SearchPage } from './screens/SearchPage';
 
 export interface RouteDef {
   name: string;
@@ -10,4 +21,17 @@ export interface RouteDef {
 }
 
 // Every route the root navigator knows besides the dashboard.
-export const routes: RouteDef[] = [{ name: 'NoInternetAlert', component: NoInternetAlert, kind: 'dialog' }];
+export const routes: RouteDef[] = [
+  { name: 'NoInternetAlert', component: NoInternetAlert, kind: 'dialog' },
+  { name: 'PolicyRequestDialog', component: PolicyRequestDialog, kind: 'dialog' },
+  { name: 'AgeRequiredPage', component: AgeRequiredPage, kind: 'page' },
+  { name: 'LoginPage', component: LoginPage, kind: 'page' },
+  { name: 'LoginEmailPasswordPage', component: LoginEmailPasswordPage, kind: 'page' },
+  { name: 'RegisterPage', component: RegisterPage, kind: 'page' },
+  { name: 'PolicyPage', component: PolicyPage, kind: 'page' },
+  { name: 'ProfilePage', component: ProfilePage, kind: 'page' },
+  { name: 'ChangeUserInfoPage', component: ChangeUserInfoPage, kind: 'page' },
+  { name: 'AccountChooserDialog', component: AccountChooserDialog, kind: 'dialog' },
+  { name: 'DatePickerSheet', component: DatePickerSheet, kind: 'dialog' },
+  { name: 'SearchPage', component: SearchPage, kind: 'page' },
+];

@@ -2,12 +2,15 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import { setupAuth } from './auth.ts';
+import { HttpError } from './errors.ts';
 import type { Config } from './config.ts';
 import { conversationsRoutes } from './conversations.ts';
 import { openDatabase } from './db/index.ts';
 import { gameCategoriesRoutes } from './gameCategories.ts';
 import { inGameCategoriesRoutes } from './inGameCategories.ts';
+import { matchmakingRoutes } from './matchmaking.ts';
 import { messagesRoutes } from './messages.ts';
+import { pushRoutes, setupPush } from './push/index.ts';
 import { queuesRoutes } from './queues.ts';
 import { reportsRoutes } from './reports.ts';
 import { seedCatalogue } from './seed/index.ts';
@@ -60,6 +63,15 @@ export async function buildApp(
     if (body === '') return done(null, undefined);
     parseJson(request, body as string, done);
   });
+  // Some HTTP clients label a bodiless POST as a form; we take no forms, but that is no body.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      if (body === '') return done(null, undefined);
+      done(new HttpError(415, 'Form bodies are not accepted'), undefined);
+    },
+  );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let statusCode = error.validation ? 400 : (error.statusCode ?? 500);
@@ -88,6 +100,7 @@ export async function buildApp(
     limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   });
   setupAuth(app, config);
+  setupPush(app, config);
 
   void app.register(
     async (api) => {
@@ -101,6 +114,8 @@ export async function buildApp(
       await api.register(messagesRoutes);
       await api.register(storagesRoutes);
       await api.register(reportsRoutes);
+      await api.register(matchmakingRoutes);
+      await api.register(pushRoutes);
     },
     { prefix: '/api' },
   );

@@ -5,6 +5,7 @@ import { requireMember } from './conversations.ts';
 import type { MessagesTable } from './db/schema.ts';
 import { badRequest, conflict } from './errors.ts';
 import { filterQuerySchema, parseFilter } from './filter.ts';
+import { messagePush } from './push/index.ts';
 import { findUpload, kindOf } from './storages.ts';
 import { newId, nowIso } from './util.ts';
 
@@ -136,7 +137,10 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
         .values(row)
         .returningAll()
         .executeTakeFirstOrThrow();
-      return messageRecord(saved);
+      const record = messageRecord(saved);
+      const push = messagePush(record, sender.user_name);
+      for (const memberId of memberIds) if (memberId !== sender.id) app.push.notify(memberId, push);
+      return record;
     },
   );
 }

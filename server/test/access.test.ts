@@ -36,6 +36,10 @@ const PUBLIC_ROUTES = [
   'GET /api/GameCategories/search',
   'GET /api/InGameCategories/categories',
   'GET /api/storages/:container/download/:name',
+  // The push relay: a device registers before anyone signs in, and its socket is opened with
+  // the relay token it was given.
+  'POST /api/push/register',
+  'GET /api/push/ws',
 ];
 
 // Every endpoint the app calls (the matchmaking ones come with their own module).
@@ -321,6 +325,7 @@ for (const kind of DIALECTS) {
       },
     ];
 
+    let rooms = 0;
     async function fixture(): Promise<Fixture> {
       const gameId = s.games[0]!.id;
       const conversation = await openConversation(s, gameId, owner, partner);
@@ -333,7 +338,8 @@ for (const kind of DIALECTS) {
           message_type: 'message',
         },
       });
-      const queue = await addQueue(s, owner, gameId, 'Team Pro');
+      // A user waits at most once per room of a game, so each fixture takes its own room.
+      const queue = await addQueue(s, owner, gameId, `Phòng ${++rooms}`);
       return {
         gameId,
         conversationId: conversation.id,

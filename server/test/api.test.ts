@@ -370,6 +370,8 @@ for (const kind of DIALECTS) {
         const left = await call(s, 'POST', '/Conversations/deleteConversation', {
           token: ann.token,
           query: { id: c.id, user_id: ann.user.id },
+          // What an HTTP client may label a POST without a body with.
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
         });
         assert.equal(left.status, 200);
 

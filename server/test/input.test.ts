@@ -193,6 +193,16 @@ const BAD_INPUTS: BadInput[] = [
     }),
     404,
   ],
+  [
+    'a form body',
+    () => ({
+      method: 'POST',
+      path: '/Users/createUpsertUsers',
+      body: 'user_name=Ann',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    }),
+    415,
+  ],
   ['deleting an unknown queue entry', () => ({ method: 'DELETE', path: '/Queues/nope' }), 404],
   ['an unknown conversation id', () => ({ method: 'GET', path: '/Conversations/nope' }), 404],
   [

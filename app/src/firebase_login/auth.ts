@@ -12,6 +12,7 @@ import { createFacebookLogin } from '../platform/FacebookLogin';
 import type { FacebookLoginClient } from '../platform/FacebookLogin.types';
 import { createGoogleSignIn } from '../platform/GoogleSignIn';
 import type { GoogleSignInClient } from '../platform/GoogleSignIn.types';
+import { AppProvider } from './app_provider';
 import { firebaseAuth } from './firebase';
 
 export type { User } from 'firebase/auth';
@@ -68,4 +69,41 @@ export class Auth implements BaseAuth {
     this.facebook.logOut().catch(() => undefined);
     return signOut(this.firebase);
   }
+}
+
+/** Services a screen reads from the provider, typed as this module uses them. */
+export function useAuthServices(): {
+  auth: BaseAuth;
+  getToken: () => Promise<string | null>;
+} {
+  const { auth, cloudMessages } = AppProvider.of();
+  return {
+    auth: auth as BaseAuth,
+    // Without a push handler the backend simply gets no token.
+    getToken: async () => (cloudMessages ? cloudMessages.getToken() : null),
+  };
+}
+
+/** The user's uid, else the first non-empty uid among its provider entries. */
+export function firebaseId(user: {
+  uid?: string | null;
+  providerData?: readonly { uid?: string | null }[];
+}): string | undefined {
+  return userValue(user, 'uid');
+}
+
+type UserValueKey = 'uid' | 'email' | 'displayName' | 'photoURL';
+type UserLike = Partial<Record<UserValueKey, string | null>> & {
+  providerData?: readonly Partial<Record<UserValueKey, string | null>>[];
+};
+
+/** A value of the user, else of the first provider entry that has it; undefined when none has. */
+export function userValue(user: UserLike, key: UserValueKey): string | undefined {
+  const own = user[key];
+  if (own) return own;
+  for (const entry of user.providerData ?? []) {
+    const value = entry[key];
+    if (value) return value;
+  }
+  return undefined;
 }

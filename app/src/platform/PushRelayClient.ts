@@ -65,8 +65,7 @@ export class PushRelayClient {
   constructor(options: RelayOptions) {
     this.base = options.baseUrl.replace(/\/+$/, '');
     this.store = options.store;
-    this.openSocket =
-      options.openSocket ?? ((url) => new WebSocket(url) as unknown as RelaySocket);
+    this.openSocket = options.openSocket ?? ((url) => new WebSocket(url) as unknown as RelaySocket);
     this.fetchFn = options.fetch ?? ((...args) => fetch(...args));
     this.initialBackoffMs = options.initialBackoffMs ?? 500;
     this.maxBackoffMs = options.maxBackoffMs ?? 30_000;

@@ -3,7 +3,6 @@ import { AudioPlayer, createAudioPlayer } from 'expo-audio';
 import type { NotificationSound } from './Sound.types';
 
 // expo-audio plays the bundled file on devices and through an audio element in the browser.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const SOURCE = require('../../assets/sounds/notification.wav') as number;
 
 let player: AudioPlayer | undefined;

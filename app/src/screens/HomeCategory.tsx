@@ -1,35 +1,481 @@
-import React, { forwardRef, useCallback, useImperativeHandle, useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useIsFocused } from '@react-navigation/native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { Image } from 'expo-image';
+import { setStatusBarStyle } from 'expo-status-bar';
+import type { Auth as FirebaseAuth, User } from 'firebase/auth';
+import React, {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import {
+  Animated,
+  BackHandler,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppProvider, PushHandlerLike } from '../firebase_login/app_provider';
+import { firebaseAuth } from '../firebase_login/firebase';
+import { GameCategory } from '../model/GameCategory';
+import { Users } from '../model/Users';
+import { navigatorKey, push, resetTo } from '../navigation';
+import { appInfo } from '../platform/AppInfo';
+import { storeReview } from '../platform/StoreReview';
+import { NetworkService } from '../Service/NetworkService';
+import { StorageService } from '../Service/StorageService';
+import { Bus } from '../Singleton/Bus';
 import { Const, css } from '../utils/Const';
+import { useTexts } from '../utils/texts';
 import { DESIGN_WIDTH, UIData } from '../utils/uidata';
+import { GameCard } from '../Widget/GameCard';
+import { PanelLook } from '../Widget/Panel';
 
 export interface StageHomeCategory {
   /** Reloads the screen's data. */
   initData(): void;
 }
 
-/** The home screen: the game catalogue. */
-export const HomeCategory = forwardRef<StageHomeCategory>(function HomeCategory(_props, ref) {
+/** What other screens reach of the game's page opened from the home screen. */
+export interface DetailCategoryState {
+  readonly game: GameCategory;
+  /** Redraws the page, which refetches its conversation list. */
+  refresh(): void;
+}
+
+/** Set by the game's page while it is showing, when it was opened with it. */
+export interface DetailCategoryKey {
+  current: DetailCategoryState | null;
+}
+
+export type DetailCategoryParams = {
+  game: GameCategory;
+  detailCategoryKey?: DetailCategoryKey;
+};
+
+const detailCategoryKey: DetailCategoryKey = { current: null };
+
+const DETAIL_ROUTE = 'DetailCategory';
+
+/** Whether the root navigator has a route of this name. */
+export function isRouteKnown(name: string): boolean {
+  if (!navigatorKey.isReady()) return false;
+  return navigatorKey.getRootState()?.routeNames?.includes(name) ?? false;
+}
+
+/**
+ * The one place a game's page is opened from. The page comes with the matchmaking screens;
+ * until its route is registered a tap on a game opens nothing.
+ */
+export function openDetailCategory(
+  game: GameCategory,
+  {
+    fromHome = false,
+    aboveFirstRoute = false,
+  }: { fromHome?: boolean; aboveFirstRoute?: boolean } = {},
+): void {
+  if (!isRouteKnown(DETAIL_ROUTE)) return;
+  // A page right above the home screen is the one the push handler and the match dialog look for.
+  const params: DetailCategoryParams = {
+    game,
+    detailCategoryKey: fromHome || aboveFirstRoute ? detailCategoryKey : undefined,
+  };
+  if (aboveFirstRoute) void resetTo(DETAIL_ROUTE, params);
+  else void push(DETAIL_ROUTE, params);
+}
+
+/** The Firebase user's uid, else the first non-empty uid of its provider entries. */
+export function firebaseIdOf(user: Pick<User, 'uid' | 'providerData'>): string | undefined {
+  if (user.uid) return user.uid;
+  return user.providerData.find((p) => typeof p.uid === 'string' && p.uid !== '')?.uid;
+}
+
+/** Signs a returning Firebase user in with the backend; resolves with the backend's user. */
+export async function signInSilent(
+  auth: Pick<FirebaseAuth, 'authStateReady' | 'currentUser'>,
+  cloudMessages: PushHandlerLike | undefined,
+): Promise<Users | undefined> {
+  await auth.authStateReady();
+  const user = auth.currentUser;
+  if (!user) return undefined;
+  const token = (await cloudMessages?.getToken()) ?? undefined;
+  const record = new Users({ firebase_id: firebaseIdOf(user), token, is_login: true });
+  return NetworkService().usersRPS.getUserAndUpdateToken(record);
+}
+
+/** Last step of the onboarding chain: the login screen, or the profile of a signed-in user. */
+export async function login(): Promise<unknown> {
+  const signedIn = !!NetworkService().usersRPS.currentUser;
+  return push(signedIn ? 'ProfilePage' : 'LoginPage');
+}
+
+/** Second step: the age gate, which goes on to the login screen itself. */
+export async function ageRequired(): Promise<void> {
+  if ((await StorageService().getFromStorage('age_required')) === true) {
+    await login();
+    return;
+  }
+  void push('AgeRequiredPage');
+}
+
+/** Start of the onboarding chain: the policy, unless it was accepted before. */
+export async function prepareLogin(): Promise<void> {
+  if ((await StorageService().getFromStorage('policy')) !== true) {
+    const accepted = await push<boolean>('PolicyRequestDialog');
+    if (accepted !== true) return;
+  }
+  await ageRequired();
+}
+
+const CATALOGUE_KEY = ['GameCategories'];
+
+const getGameCategories = () => NetworkService().gameCategoryRPS.getGameCategories();
+
+/** Sets the layout scale for a screen of this width; every screen multiplies sizes by it. */
+function scaleTo(width: number): number {
+  UIData.ratio = width / DESIGN_WIDTH;
+  return UIData.ratio;
+}
+
+// A second tap while the first one's storage reads run would open everything twice.
+const TAP_GAP_MS = 600;
+
+/** The home screen: the game catalogue, the search field, the avatar and the drawer. */
+const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_props, ref) {
   const { width } = useWindowDimensions();
-  UIData.ratio = Math.min(width, DESIGN_WIDTH) / DESIGN_WIDTH;
-  const [, setLoads] = useState(0);
-  const initData = useCallback(() => setLoads((n) => n + 1), []);
+  const columnWidth = Math.min(width, DESIGN_WIDTH);
+  const r = scaleTo(columnWidth);
+  const { tr } = useTexts();
+  const insets = useSafeAreaInsets();
+  const { cloudMessages } = AppProvider.of();
+  // Coming back from another screen redraws: the current user may have changed there.
+  useIsFocused();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+  const lastTap = useRef(0);
+  const [appName, setAppName] = useState('Pallora');
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const queryClient = useQueryClient();
+  // Loaded by initData only: at start and when the connection returns. A failed load keeps
+  // the games shown before.
+  const catalogue = useQuery({
+    queryKey: CATALOGUE_KEY,
+    queryFn: getGameCategories,
+    enabled: false,
+  });
+  const games = catalogue.data ?? [];
+
+  const initData = useCallback(() => {
+    setStatusBarStyle('light');
+    signInSilent(firebaseAuth(), cloudMessages).then(
+      (user) => {
+        if (user && mounted.current) redraw();
+      },
+      (error: unknown) => console.log('Silent sign-in failed', String(error)),
+    );
+    queryClient
+      .fetchQuery({ queryKey: CATALOGUE_KEY, queryFn: getGameCategories })
+      .catch((error: unknown) => console.log('Catalogue unavailable', String(error)));
+  }, [cloudMessages, queryClient]);
+
   useImperativeHandle(ref, () => ({ initData }), [initData]);
-  const r = UIData.ratio;
+
+  useEffect(() => {
+    mounted.current = true;
+    initData();
+    appInfo.getAppName().then(
+      (name) => {
+        if (name && mounted.current) setAppName(name);
+      },
+      () => undefined,
+    );
+    // One listener per mounted screen: a match in a game redraws that game's open page.
+    const subscription = Bus()
+      .on(GameCategory)
+      .listen(() => {
+        if (mounted.current) detailCategoryKey.current?.refresh();
+      });
+    return () => {
+      mounted.current = false;
+      subscription.cancel();
+    };
+    // Start-up runs once per mount; initData only changes with the root's services.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const startLogin = useCallback(() => {
+    const now = Date.now();
+    if (now - lastTap.current < TAP_GAP_MS) return;
+    lastTap.current = now;
+    prepareLogin().then(
+      () => {
+        if (mounted.current) redraw();
+      },
+      (error: unknown) => console.log('Sign-in chain failed', String(error)),
+    );
+  }, []);
+
+  const onGame = useCallback(
+    (game: GameCategory) => {
+      if (!NetworkService().usersRPS.currentUser) startLogin();
+      else openDetailCategory(game, { fromHome: true });
+    },
+    [startLogin],
+  );
+
+  const user = NetworkService().usersRPS.currentUser;
+  const pad = 12 * r;
+  const gap = 12 * r;
+  const cardWidth = (columnWidth - 2 * pad - gap) / 2;
+
   return (
     <View style={styles.page} testID="home">
-      <View style={[styles.appBar, { height: 56 * r, paddingHorizontal: 16 * r }]}>
-        <Text accessibilityRole="header" style={[styles.title, { fontSize: 20 * r }]}>
-          Pallora
-        </Text>
+      <View style={[styles.appBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Menu"
+          onPress={() => setDrawerOpen(true)}
+          hitSlop={8}
+          style={styles.menu}
+        >
+          <MaterialIcons name="menu" size={26} color="white" />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('search')}
+          onPress={() => void push('SearchPage')}
+          style={styles.searchField}
+        >
+          <MaterialIcons name="search" size={20} color={css(Const.textColor)} />
+          <Text style={styles.searchText} numberOfLines={1}>
+            {tr('search')}
+          </Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('profile_page')}
+          onPress={startLogin}
+          hitSlop={8}
+          style={styles.avatar}
+          testID="home-avatar"
+        >
+          {user?.photo_url ? (
+            <Image
+              source={{ uri: user.photo_url }}
+              style={styles.avatarImage}
+              cachePolicy="memory-disk"
+              contentFit="cover"
+              accessible={false}
+            />
+          ) : (
+            <MaterialIcons name="account-circle" size={36} color={GREEN} />
+          )}
+        </Pressable>
       </View>
+      <FlatList
+        data={games}
+        keyExtractor={(game, i) => game.id ?? String(i)}
+        numColumns={2}
+        contentContainerStyle={{ padding: pad, gap }}
+        columnWrapperStyle={{ gap }}
+        renderItem={({ item }) => <GameCard game={item} width={cardWidth} onPress={onGame} />}
+      />
+      <Drawer
+        open={drawerOpen}
+        width={Math.min(304, columnWidth * 0.8)}
+        onClose={() => setDrawerOpen(false)}
+      >
+        <PanelLook diagonal style={[styles.drawerHeader, { paddingTop: 24 + insets.top }]}>
+          <Text style={styles.appName} accessibilityRole="header">
+            {appName}
+          </Text>
+          <Text style={styles.userName} numberOfLines={1}>
+            {user?.user_name ?? ''}
+          </Text>
+        </PanelLook>
+        <DrawerEntry
+          icon="star-rate"
+          text={tr('review')}
+          onPress={() => {
+            storeReview.openStorePage().catch(() => undefined);
+          }}
+        />
+        <DrawerEntry
+          icon="privacy-tip"
+          text={tr('policy')}
+          onPress={() => {
+            setDrawerOpen(false);
+            void push('PolicyPage');
+          }}
+        />
+      </Drawer>
     </View>
   );
 });
 
+/** The home screen, with the handle of the game's page it opens. */
+export const HomeCategory = Object.assign(HomeCategoryScreen, { detailCategoryKey });
+
+const GREEN = '#4CAF50';
+
+function DrawerEntry({
+  icon,
+  text,
+  onPress,
+}: {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  text: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+    >
+      <MaterialIcons name={icon} size={24} color={css(Const.textColor)} />
+      <Text style={styles.entryText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+/** A side drawer over the screen; a tap on the veil or the back action closes it. */
+function Drawer({
+  open,
+  width,
+  onClose,
+  children,
+}: {
+  open: boolean;
+  width: number;
+  onClose: () => void;
+  children: React.ReactNode;
+}) {
+  // Stays drawn while it slides out.
+  const [visible, setVisible] = useState(false);
+  const [progress] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: open ? 1 : 0,
+      duration: 220,
+      useNativeDriver: false,
+    });
+    animation.start(({ finished }) => {
+      if (finished) setVisible(open);
+    });
+    return () => animation.stop();
+  }, [open, progress]);
+
+  useEffect(() => {
+    if (!open) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => sub.remove();
+  }, [open, onClose]);
+
+  if (!open && !visible) return null;
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Animated.View style={[styles.drawerVeil, { opacity: progress }]}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} />
+      </Animated.View>
+      <Animated.View
+        accessibilityViewIsModal
+        style={[
+          styles.drawer,
+          {
+            width,
+            transform: [
+              {
+                translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] }),
+              },
+            ],
+          },
+        ]}
+      >
+        {children}
+      </Animated.View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: css(Const.backGround) },
-  appBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: css(Const.black1) },
-  title: { color: 'white', fontWeight: 'bold' },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: css(Const.black1),
+    paddingHorizontal: 8,
+    gap: 8,
+  },
+  menu: { padding: 8 },
+  searchField: {
+    flex: 1,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: UIData.backgroundEditText,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    gap: 6,
+  },
+  searchText: { color: css(Const.textColor), fontSize: 15, flex: 1 },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    marginHorizontal: 4,
+  },
+  avatarImage: { width: 40, height: 40 },
+  drawerVeil: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+  },
+  drawer: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: css(Const.black1),
+  },
+  drawerHeader: {
+    borderWidth: 0,
+    borderRadius: 0,
+    paddingHorizontal: 16,
+    paddingBottom: 20,
+    gap: 6,
+  },
+  appName: { color: 'white', fontWeight: 'bold', fontSize: 22 },
+  userName: { color: css(Const.textColor), fontSize: 16, minHeight: 20 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    gap: 24,
+  },
+  entryPressed: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+  entryText: { color: 'white', fontSize: 16 },
 });

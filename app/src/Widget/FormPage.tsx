@@ -1,0 +1,43 @@
+import React from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { UIData } from '../utils/uidata';
+import { BackArrow } from './AppBar';
+
+type Props = { title: string; children: React.ReactNode };
+
+/** A form without app bar: the back arrow at the top left and a centred column. */
+export function FormPage({ title, children }: Props) {
+  const r = UIData.ratio;
+  const insets = useSafeAreaInsets();
+  return (
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView
+        contentContainerStyle={[styles.content, { padding: 24 * r, paddingTop: 56 * r }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text
+          accessibilityRole="header"
+          style={[styles.title, { fontSize: 26 * r, marginBottom: 24 * r }]}
+        >
+          {title.toUpperCase()}
+        </Text>
+        {children}
+      </ScrollView>
+      <View style={[styles.back, { top: insets.top + 8 * r, left: 8 * r }]}>
+        <BackArrow />
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: UIData.backgroundColor },
+  content: { flexGrow: 1, justifyContent: 'center' },
+  title: { color: 'white', fontWeight: 'bold', textAlign: 'center' },
+  back: { position: 'absolute' },
+});

@@ -1,0 +1,54 @@
+import { Image } from 'expo-image';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { GameCategory } from '../model/GameCategory';
+import { Const, css } from '../utils/Const';
+import { UIData } from '../utils/uidata';
+
+/** Width to height of a game's card and of its cover. */
+export const CARD_RATIO = 73 / 122;
+export const COVER_RATIO = 365 / 521;
+
+type Props = {
+  game: GameCategory;
+  width: number;
+  onPress: (game: GameCategory) => void;
+};
+
+/** A game of the catalogue: its cover above a dark band with its title. */
+export function GameCard({ game, width, onPress }: Props) {
+  const r = UIData.ratio;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={game.title}
+      onPress={() => onPress(game)}
+      style={({ pressed }) => [
+        styles.card,
+        { width, height: width / CARD_RATIO, borderRadius: 6 * r, opacity: pressed ? 0.8 : 1 },
+      ]}
+    >
+      <Image
+        source={game.image_url ? { uri: game.image_url } : null}
+        style={{ width, height: width / COVER_RATIO }}
+        contentFit="cover"
+        contentPosition="center"
+        cachePolicy="memory-disk"
+        transition={200}
+        accessible={false}
+      />
+      <View style={[styles.band, { paddingHorizontal: 8 * r }]}>
+        <Text style={[styles.title, { fontSize: 18 * r }]} numberOfLines={1}>
+          {game.title}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { overflow: 'hidden', backgroundColor: css(Const.blackBackground) },
+  band: { flex: 1, justifyContent: 'center', backgroundColor: css(Const.blackBackground) },
+  title: { color: 'white', fontWeight: 'bold', textAlign: 'center' },
+});

@@ -1,0 +1,193 @@
+import { Conversations } from '../model/Conversations';
+import { GameCategory } from '../model/GameCategory';
+import { Messages } from '../model/Messages';
+import { navigatorKey, push } from '../navigation';
+import type { PushClient, PushPayload } from '../platform/Push.types';
+import { notificationSound } from '../platform/Sound';
+import type { NotificationSound } from '../platform/Sound.types';
+import {
+  DetailCategoryState,
+  HomeCategory,
+  isRouteKnown,
+  openDetailCategory,
+} from '../screens/HomeCategory';
+import { NetworkService } from '../Service/NetworkService';
+import { StorageService } from '../Service/StorageService';
+import { Bus } from '../Singleton/Bus';
+import { SharePreference } from '../Singleton/SharePreference';
+import { overlays } from '../Widget/overlays';
+import type { PushHandlerLike } from './app_provider';
+
+/** What the handler does to the screens; the app's own by default, fakes in tests. */
+export interface CloudMessagesScreens {
+  sound: NotificationSound;
+  showBanner(banner: { title: string; body: string; onPress: () => void }): void;
+  /** The game's page, every route above the first one removed. */
+  openGame(game: GameCategory): void;
+  /** The match dialog over the current screen. */
+  showMatch(game: GameCategory, detail: DetailCategoryState | null): void;
+}
+
+const appScreens: CloudMessagesScreens = {
+  sound: notificationSound,
+  showBanner: (banner) => overlays.showBanner(banner),
+  openGame: (game) => openDetailCategory(game, { aboveFirstRoute: true }),
+  showMatch: (game, detail) => {
+    // The match dialog comes with the matchmaking screens; until then a match only posts events.
+    if (isRouteKnown('FriendDialog')) void push('FriendDialog', { game, detail });
+  },
+};
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The app's members: under "data" (Android, the relay), else at the top level (iOS). */
+export function dataOf(payload: PushPayload): Record<string, unknown> {
+  return isObject(payload.data) ? payload.data : payload;
+}
+
+/** The banner's texts: "notification", else iOS's "aps"/"alert", else empty. */
+export function bannerTexts(payload: PushPayload): { title: string; body: string } {
+  const aps = isObject(payload.aps) ? payload.aps : undefined;
+  const source = isObject(payload.notification)
+    ? payload.notification
+    : aps && isObject(aps.alert)
+      ? aps.alert
+      : {};
+  const textOf = (v: unknown) => (typeof v === 'string' ? v : '');
+  return { title: textOf(source.title), body: textOf(source.body) };
+}
+
+function decode<T>(text: unknown, fromJson: (json: unknown) => T): T | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return fromJson(JSON.parse(text));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The catalogue kept by the last catalogue request; undefined when none can be read. */
+async function storedCatalogue(): Promise<GameCategory[] | undefined> {
+  const text = await StorageService().getFromStorage('categories');
+  if (typeof text !== 'string') return undefined;
+  try {
+    return GameCategory.gameCategories(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Resolves once the root navigator can take routes (a launch push may come before). */
+function navigatorReady(timeoutMs = 10_000): Promise<boolean> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const check = () => {
+      if (navigatorKey.isReady()) resolve(true);
+      else if (Date.now() - started > timeoutMs) resolve(false);
+      else setTimeout(check, 100);
+    };
+    check();
+  });
+}
+
+/** Receives the backend's pushes: new chat messages and matches. */
+export class CloudMessages implements PushHandlerLike {
+  private readonly push: PushClient;
+  private readonly screens: CloudMessagesScreens;
+
+  constructor(push: PushClient, screens: CloudMessagesScreens = appScreens) {
+    this.push = push;
+    this.screens = screens;
+    this.init();
+  }
+
+  /** Registers the handlers and asks for permission; runs once, when created. */
+  init(): void {
+    const log = (what: string) => (error: unknown) => console.log(what, String(error));
+    this.push.setAutoInitEnabled(true).catch(log('Push auto-init failed'));
+    this.push.onMessage((payload) => void this.handle(payload, true).catch(log('Push failed')));
+    this.push
+      .getInitialMessage()
+      .then((payload) => (payload ? this.handle(payload, false) : undefined))
+      .catch(log('Launch push failed'));
+    this.push.onMessageOpenedApp(
+      (payload) => void this.handle(payload, false).catch(log('Resume push failed')),
+    );
+    // The token is a credential of the device's pushes: its value is not logged.
+    this.push.getToken().then(() => console.log('Push token ready'), log('Push token unavailable'));
+    this.push
+      .requestPermission({ sound: true, alert: true, badge: true })
+      .catch(log('Push permission request failed'));
+  }
+
+  getToken(): Promise<string> {
+    return this.push.getToken();
+  }
+
+  /**
+   * One push: a chat message is recorded for the conversation list and posted on the bus (with
+   * the sound and the banner in the foreground when no chat is open); a match posts its game and
+   * the conversation and shows the match dialog.
+   */
+  async handle(payload: PushPayload, foreground: boolean): Promise<void> {
+    const data = dataOf(payload);
+    if (data.message != null) {
+      const text = data.message;
+      const message = decode(text, Messages.fromJson);
+      // A message the app cannot read stops the whole push.
+      if (!message?.conversation_id || typeof text !== 'string') return;
+      const id = message.conversation_id;
+      if (foreground) {
+        const { title, body } = bannerTexts(payload);
+        const openChat = await SharePreference.get().spGet('inconversation');
+        if (openChat == null || openChat === '') {
+          this.screens.sound.play();
+          this.screens.showBanner({ title, body, onPress: () => void this.onBannerClick(message) });
+        }
+      }
+      const ignore = () => undefined;
+      SharePreference.get().spSave(`NEW_MESSAGE${id}`, true).catch(ignore);
+      Bus().fire(message);
+      StorageService().saveToStorage(id, true).catch(ignore);
+      StorageService().saveToStorage(`${id}last`, text).catch(ignore);
+    }
+    if (data.conversation != null) {
+      const conversation = decode(data.conversation, Conversations.fromJson);
+      if (!conversation) return;
+      const games = await storedCatalogue();
+      if (!games) return;
+      const game = games.find((g) => g.id === conversation.game_category_id);
+      if (game) Bus().fire(game);
+      Bus().fire(conversation);
+      // Without its game there is no page to lead to: the lists still refresh from the events.
+      if (game) await this.show(game);
+    }
+  }
+
+  /** The match dialog, given the game's page opened from the home screen if it is showing. */
+  async show(game: GameCategory | undefined): Promise<void> {
+    if (!game || !(await navigatorReady())) return;
+    this.screens.showMatch(game, HomeCategory.detailCategoryKey.current);
+  }
+
+  /** After a banner tap: the game of the message's conversation, unless its page is showing. */
+  async onBannerClick(message: Messages | undefined): Promise<void> {
+    if (!message?.conversation_id) return;
+    try {
+      const games = await storedCatalogue();
+      if (!games) return;
+      const conversation = await NetworkService().messageRPS.getConversation(
+        message.conversation_id,
+      );
+      const game = games.find((g) => g.id === conversation.game_category_id);
+      if (!game) return;
+      const showing = HomeCategory.detailCategoryKey.current;
+      if (showing && showing.game.id === game.id) return;
+      this.screens.openGame(game);
+    } catch (error) {
+      console.log('Banner: conversation unavailable', String(error));
+    }
+  }
+}

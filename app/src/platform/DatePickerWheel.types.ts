@@ -1,0 +1,5 @@
+export interface DateWheelProps {
+  value: Date;
+  maximumDate: Date;
+  onChange: (date: Date) => void;
+}

@@ -1,0 +1,197 @@
+import { format } from 'date-fns';
+import React, { useReducer, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DateTime } from '../model/DateTime';
+import { Users } from '../model/Users';
+import { datePicker } from '../platform/DatePicker';
+import { imagePicker } from '../platform/ImagePicker';
+import type { DeviceFile } from '../Singleton/MessageRPS';
+import { NetworkService, UPLOAD } from '../Service/NetworkService';
+import { Const, css } from '../utils/Const';
+import { useTexts } from '../utils/texts';
+import { UIData } from '../utils/uidata';
+import { AppBar } from '../Widget/AppBar';
+import { RadioButton } from '../Widget/CheckRow';
+import { FormField } from '../Widget/FormField';
+import { GradientButton } from '../Widget/GradientButton';
+import { overlays } from '../Widget/overlays';
+import { UserAvatar } from '../Widget/UserAvatar';
+import { useMounted } from '../Widget/useMounted';
+import { DATE_FORMAT } from './AgeRequiredPage';
+import { SAMPLE_EMAIL } from './LoginEmailPasswordPage';
+import { useLoginWhenSignedOut } from './ProfilePage';
+
+export const DEFAULT_JOB = 'Tự do';
+export const DEFAULT_INTERESTS = 'Khác';
+export const DEFAULT_PLAYTIME = 'Bất kỳ';
+export const SAVED_TEXT = 'Đã cập nhật';
+const SAVED_MS = 4000;
+
+/** The calendar day of a stored birth date, as a local date. */
+export function birthToLocalDate(birth: DateTime | undefined): Date | undefined {
+  if (!birth) return undefined;
+  const d = birth.date;
+  return birth.utc
+    ? new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate())
+    : new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** A picked calendar day as sent: midnight UTC, so every time zone reads the same day back. */
+export function localDateToBirth(date: Date): DateTime {
+  return new DateTime(
+    new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate())),
+    true,
+  );
+}
+
+export interface ProfileForm {
+  name: string;
+  /** A newly picked birth date; undefined keeps the stored one. */
+  birth?: Date;
+  /** The gender label; the empty text keeps the stored one. */
+  gender: string;
+}
+
+/** The record to save: a copy of the user with the form's edits and the fixed defaults. */
+export function editedUser(user: Users, form: ProfileForm, photoUrl?: string): Users {
+  const edited = new Users({ ...user });
+  edited.user_name = form.name;
+  if (form.birth) edited.birth = localDateToBirth(form.birth);
+  if (form.gender !== '') edited.gender = form.gender;
+  edited.job = user.job || DEFAULT_JOB;
+  edited.interests = user.interests || DEFAULT_INTERESTS;
+  edited.playtime = user.playtime || DEFAULT_PLAYTIME;
+  if (photoUrl) edited.photo_url = photoUrl;
+  return edited;
+}
+
+/** Edits the current user's name, birth date, gender and avatar. */
+export function ChangeUserInfoPage() {
+  const { tr } = useTexts();
+  const mounted = useMounted();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const user = NetworkService().usersRPS.currentUser;
+  const [name, setName] = useState(user?.user_name ?? '');
+  const [gender, setGender] = useState(user?.gender ?? '');
+  const [birth, setBirth] = useState<Date | undefined>(undefined);
+  const [avatar, setAvatar] = useState<DeviceFile | null>(null);
+  const [nameError, setNameError] = useState('');
+  const loading = useRef(false);
+  useLoginWhenSignedOut(rebuild);
+
+  const shownBirth = birth ?? birthToLocalDate(user?.birth);
+
+  const getImage = async () => {
+    try {
+      // A cancelled pick drops the earlier one too.
+      setAvatar(await imagePicker.pickImage());
+    } catch (error) {
+      console.log('image picker', String(error));
+    }
+  };
+
+  const showDialogDatePicker = async (initial: Date) => {
+    const picked = await datePicker.pickDate({ initial, maximumDate: new Date() });
+    if (picked && mounted.current) setBirth(picked);
+  };
+
+  const show = () => {
+    if (loading.current) return;
+    loading.current = true;
+    overlays.showLoading();
+  };
+  const hide = () => {
+    if (!loading.current) return;
+    loading.current = false;
+    overlays.hideLoading();
+  };
+
+  const save = async () => {
+    const error = name === '' ? tr('no_empty') : '';
+    setNameError(error);
+    const current = NetworkService().usersRPS.currentUser;
+    if (error || !current) return;
+    show();
+    try {
+      let photoUrl: string | undefined;
+      if (avatar) {
+        const uploaded = await NetworkService().messageRPS.uploadFile(avatar, UPLOAD.IMAGES);
+        photoUrl = uploaded[0]?.url;
+      }
+      const saved = await NetworkService().usersRPS.createUpsertUser(
+        editedUser(current, { name, birth, gender }, photoUrl),
+      );
+      if (!saved || !mounted.current) return;
+      hide();
+      setAvatar(null);
+      overlays.showSnackBar(SAVED_TEXT, SAVED_MS);
+    } catch (err) {
+      // The screen stays as it is; nothing is shown.
+      console.log('save profile', String(err));
+    } finally {
+      hide();
+    }
+  };
+
+  const r = UIData.ratio;
+  const insets = useSafeAreaInsets();
+  const genders = [tr('male'), tr('female')];
+  return (
+    <View style={styles.page}>
+      <AppBar title={tr('user_information')} />
+      <View style={[styles.header, { padding: 16 * r, gap: 16 * r }]}>
+        <UserAvatar uri={avatar?.uri ?? user?.photo_url} size={72 * r} />
+        <Pressable
+          onPress={() => void getImage()}
+          accessibilityRole="button"
+          accessibilityLabel={tr('change_avatar')}
+        >
+          <Text style={[styles.link, { fontSize: 16 * r }]}>{tr('change_avatar')}</Text>
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={{ paddingHorizontal: 16 * r }}>
+        <FormField
+          label={tr('user_name')}
+          value={name}
+          onChangeText={setName}
+          hint="----"
+          keyboardType="email-address"
+          error={nameError}
+        />
+        <FormField
+          label={tr('email')}
+          value={user?.email ?? ''}
+          hint={SAMPLE_EMAIL}
+          editable={false}
+        />
+        <FormField
+          label={tr('dob')}
+          value={shownBirth ? format(shownBirth, DATE_FORMAT) : ''}
+          hint="--/--/----"
+          onPress={() => void showDialogDatePicker(birthToLocalDate(user?.birth) ?? new Date())}
+        />
+        <Text style={[styles.label, { fontSize: 15 * r }]}>{tr('gender')}</Text>
+        <View style={[styles.radios, { gap: 24 * r }]} accessibilityRole="radiogroup">
+          {genders.map((g) => (
+            <RadioButton key={g} label={g} selected={gender === g} onSelect={() => setGender(g)} />
+          ))}
+        </View>
+      </ScrollView>
+      <GradientButton
+        label={tr('save')}
+        onPress={() => void save()}
+        style={{ margin: 16 * r, marginBottom: 16 * r + insets.bottom }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: css(Const.backGround) },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  link: { color: css(Const.border) },
+  label: { color: 'white' },
+  radios: { flexDirection: 'row' },
+});

@@ -1,0 +1,96 @@
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { firebaseId, useAuthServices } from '../firebase_login/auth';
+import { Users } from '../model/Users';
+import { pop } from '../navigation';
+import { NetworkService } from '../Service/NetworkService';
+import { tr, useTexts } from '../utils/texts';
+import { UIData } from '../utils/uidata';
+import { FormField } from '../Widget/FormField';
+import { FormPage } from '../Widget/FormPage';
+import { GradientButton } from '../Widget/GradientButton';
+import { overlays } from '../Widget/overlays';
+import { useMounted } from '../Widget/useMounted';
+
+// Written out as given; the text is checked as typed, never trimmed.
+export const EMAIL_PATTERN =
+  /^(([^<>()[\]\\.,;:\s@\"]+(\.[^<>()[\]\\.,;:\s@\"]+)*)|(\".+\"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+export const SAMPLE_EMAIL = process.env.EXPO_PUBLIC_SAMPLE_EMAIL || 'ban@example.com';
+
+/** The e-mail rule; the empty text means valid. */
+export function validateEmail(value: string): string {
+  if (value === '') return tr('no_empty');
+  return EMAIL_PATTERN.test(value) ? '' : tr('email_required');
+}
+
+/** The sign-in password rule: anything but the empty text. */
+export function validateLoginPassword(value: string): string {
+  return value === '' ? tr('no_empty') : '';
+}
+
+const SNACK_MS = 1000;
+
+/** E-mail sign-in. */
+export function LoginEmailPasswordPage() {
+  const { tr } = useTexts();
+  const { auth, getToken } = useAuthServices();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [emailError, setEmailError] = useState('');
+  const [passwordError, setPasswordError] = useState('');
+
+  const login = async () => {
+    const eErr = validateEmail(email);
+    const pErr = validateLoginPassword(password);
+    setEmailError(eErr);
+    setPasswordError(pErr);
+    if (eErr || pErr) return;
+    try {
+      const user = await auth.signInWithEmailAndPassword(email, password);
+      if (!user) {
+        overlays.showSnackBar(tr('email_password_incorrect'), SNACK_MS);
+        return;
+      }
+      const token = await getToken();
+      const found = await NetworkService().usersRPS.getUserAndUpdateToken(
+        new Users({ firebase_id: firebaseId(user), token: token ?? undefined, is_login: true }),
+      );
+      if (found && mounted.current) pop();
+    } catch (error) {
+      // A failed token or backend request ends the attempt; the fields stay as typed.
+      console.log('login', String(error));
+    }
+  };
+
+  const r = UIData.ratio;
+  return (
+    <FormPage title={tr('signin')}>
+      <FormField
+        label={tr('email')}
+        value={email}
+        onChangeText={setEmail}
+        hint={SAMPLE_EMAIL}
+        keyboardType="email-address"
+        error={emailError}
+      />
+      <FormField
+        label={tr('password')}
+        value={password}
+        onChangeText={setPassword}
+        hint="******"
+        secure
+        error={passwordError}
+      />
+      <GradientButton
+        label={tr('signin')}
+        onPress={() => void login()}
+        style={[styles.button, { marginTop: 16 * r }]}
+      />
+    </FormPage>
+  );
+}
+
+const styles = StyleSheet.create({ button: { alignSelf: 'stretch' } });

@@ -1,0 +1,69 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { POLICY_KEY, storePolicyAccepted } from '../dialog/PolicyRequestDialog';
+import { StorageService } from '../Service/StorageService';
+import { Const, css } from '../utils/Const';
+import { useTexts } from '../utils/texts';
+import { UIData } from '../utils/uidata';
+import { AppBar } from '../Widget/AppBar';
+import { CheckRow } from '../Widget/CheckRow';
+import { OutlinedButton } from '../Widget/OutlinedButton';
+import { PolicyText } from '../Widget/PolicyText';
+import { useMounted } from '../Widget/useMounted';
+
+/** The policy at any time; accepts it while it has not been. */
+export function PolicyPage() {
+  const { tr } = useTexts();
+  const mounted = useMounted();
+  const [ticked, setTicked] = useState(false);
+  const [accepted, setAccepted] = useState(false);
+
+  useEffect(() => {
+    StorageService()
+      .getFromStorage(POLICY_KEY)
+      .then(
+        (value) => mounted.current && setAccepted(value === true),
+        () => undefined,
+      );
+  }, [mounted]);
+
+  const accept = () => {
+    if (!ticked) return;
+    setAccepted(true);
+    storePolicyAccepted();
+  };
+
+  const r = UIData.ratio;
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page}>
+      <AppBar title={tr('policy')} />
+      <View style={[styles.body, { padding: 16 * r, paddingBottom: 16 * r + insets.bottom }]}>
+        <PolicyText />
+        {accepted ? (
+          <Text style={[styles.accepted, { fontSize: 15 * r, marginTop: 12 * r }]}>
+            {tr('accepted_policy')}
+          </Text>
+        ) : (
+          <>
+            <CheckRow
+              checked={ticked}
+              onToggle={() => setTicked((t) => !t)}
+              label={tr('reading_term')}
+            />
+            <OutlinedButton label={tr('accept_term')} onPress={accept} style={styles.center} />
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: css(Const.backGround) },
+  body: { flex: 1 },
+  accepted: { color: css(Const.blue1), textAlign: 'center' },
+  center: { alignSelf: 'center' },
+});

@@ -1,0 +1,111 @@
+import React, { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { useAuthServices } from '../firebase_login/auth';
+import { Users } from '../model/Users';
+import { pop } from '../navigation';
+import { NetworkService } from '../Service/NetworkService';
+import { tr, useTexts } from '../utils/texts';
+import { UIData } from '../utils/uidata';
+import { FormField } from '../Widget/FormField';
+import { FormPage } from '../Widget/FormPage';
+import { GradientButton } from '../Widget/GradientButton';
+import { useMounted } from '../Widget/useMounted';
+import { SAMPLE_EMAIL, validateEmail } from './LoginEmailPasswordPage';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** The registration password rule, by length in characters. */
+export function validateNewPassword(value: string): string {
+  const length = Array.from(value).length;
+  if (length === 0) return tr('no_empty');
+  return length < MIN_PASSWORD_LENGTH ? tr('password_required') : '';
+}
+
+/** The repeat must equal the password as it stands now. */
+export function validateRepeat(value: string, password: string): string {
+  if (value === '') return tr('no_empty');
+  return value === password ? '' : tr('repassword_incorrect');
+}
+
+/** E-mail registration: the Firebase account, then the backend user. */
+export function RegisterPage() {
+  const { tr } = useTexts();
+  const { auth, getToken } = useAuthServices();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [emailError, setEmailError] = useState('');
+  const [passwordError, setPasswordError] = useState('');
+  const [repeatError, setRepeatError] = useState('');
+
+  const registerEmail = async () => {
+    const errors = [
+      validateEmail(email),
+      validateNewPassword(password),
+      validateRepeat(repeat, password),
+    ];
+    setEmailError(errors[0]);
+    setPasswordError(errors[1]);
+    setRepeatError(errors[2]);
+    if (errors.some(Boolean)) return;
+    try {
+      const uid = await auth.createUserWithEmailAndPassword(email, password);
+      if (!uid) {
+        console.log('register fail');
+        return;
+      }
+      const token = await getToken();
+      const created = await NetworkService().usersRPS.createUpsertUser(
+        new Users({ email, firebase_id: uid, token: token ?? undefined }),
+      );
+      if (created && mounted.current) pop();
+    } catch (error) {
+      // A taken address, a refused password or no network: the fields stay as typed.
+      console.log('register', String(error));
+    }
+  };
+
+  const r = UIData.ratio;
+  return (
+    <FormPage title={tr('signup')}>
+      <FormField
+        label="Email "
+        value={email}
+        onChangeText={setEmail}
+        hint={SAMPLE_EMAIL}
+        keyboardType="email-address"
+        error={emailError}
+      />
+      <FormField
+        label={tr('password')}
+        value={password}
+        onChangeText={setPassword}
+        hint="******"
+        secure
+        error={passwordError}
+      />
+      <FormField
+        label={tr('repassword')}
+        value={repeat}
+        onChangeText={setRepeat}
+        hint="******"
+        secure
+        error={repeatError}
+      />
+      <GradientButton
+        label={tr('signup')}
+        onPress={() => void registerEmail()}
+        style={{ marginTop: 16 * r }}
+      />
+      <Text style={[styles.policy, { fontSize: 13 * r, marginTop: 12 * r }]}>
+        {tr('accept_policy')}
+      </Text>
+    </FormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  policy: { color: UIData.textColorGrey, fontStyle: 'italic', textAlign: 'center' },
+});

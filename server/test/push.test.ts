@@ -1,0 +1,390 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Message } from 'firebase-admin/messaging';
+import WebSocket from 'ws';
+import { messagePush, PushService, type PushPayload } from '../src/push/index.ts';
+import { hashToken } from '../src/push/relay.ts';
+import {
+  call,
+  DIALECTS,
+  openConversation,
+  registerUser,
+  startServer,
+  stopEmulator,
+  type TestServer,
+  type TestUser,
+} from './helpers/index.ts';
+
+after(stopEmulator);
+
+interface Delivery {
+  id: string;
+  payload: PushPayload;
+}
+
+/** A relay client as the app runs it: one WebSocket, every push read in arrival order. */
+class Device {
+  private readonly inbox: Delivery[] = [];
+  private waiting: ((d: Delivery) => void) | undefined;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const delivery = JSON.parse(data.toString()) as Delivery;
+      if (this.waiting) {
+        const resolve = this.waiting;
+        this.waiting = undefined;
+        resolve(delivery);
+      } else this.inbox.push(delivery);
+    });
+  }
+
+  static open(server: Pick<TestServer, 'base'>, token: string): Promise<Device> {
+    const socket = new WebSocket(
+      `${server.base.replace('http', 'ws')}/api/push/ws?token=${encodeURIComponent(token)}`,
+    );
+    const device = new Device(socket);
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(device));
+      socket.once('error', reject);
+    });
+  }
+
+  next(timeoutMs = 5000): Promise<Delivery> {
+    const ready = this.inbox.shift();
+    if (ready) return Promise.resolve(ready);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no push arrived')), timeoutMs);
+      this.waiting = (d) => {
+        clearTimeout(timer);
+        resolve(d);
+      };
+    });
+  }
+
+  async take(n: number): Promise<Delivery[]> {
+    const out: Delivery[] = [];
+    while (out.length < n) out.push(await this.next());
+    return out;
+  }
+
+  ack(...ids: string[]): void {
+    for (const id of ids) this.socket.send(JSON.stringify({ ack: id }));
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.socket.once('close', () => resolve());
+      this.socket.close();
+    });
+  }
+}
+
+/** The HTTP status a handshake gets: 101 when the socket opens. */
+function handshakeStatus(server: TestServer, query: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`${server.base.replace('http', 'ws')}/api/push/ws${query}`);
+    socket.once('unexpected-response', (req, res) => {
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    socket.once('open', () => {
+      resolve(101);
+      socket.close();
+    });
+    socket.once('error', (err) => {
+      if (socket.readyState !== WebSocket.CLOSED) reject(err);
+    });
+  });
+}
+
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const numbered = (n: number): PushPayload => ({ data: { n: String(n) } });
+const numbers = (ds: Delivery[]) => ds.map((d) => d.payload.data.n);
+
+for (const kind of DIALECTS) {
+  describe(`push relay on ${kind}`, () => {
+    let s: TestServer;
+    let ann: TestUser;
+    let binh: TestUser;
+
+    before(async () => {
+      s = await startServer(kind);
+      [ann, binh] = await Promise.all([registerUser(s, 'Ann'), registerUser(s, 'Bình')]);
+    });
+    after(() => s.close());
+
+    async function newDevice(): Promise<string> {
+      const reply = await call(s, 'POST', '/push/register');
+      assert.equal(reply.status, 200);
+      return reply.body.token as string;
+    }
+    /** Signs the user in on a device, as the app does with its push token. */
+    async function signIn(user: TestUser, token: string | null, isLogin = true) {
+      const reply = await call(s, 'POST', '/Users/getUserAndUpdateToken', {
+        token: user.token,
+        json: { firebase_id: user.uid, token, is_login: isLogin },
+      });
+      assert.equal(reply.status, 200);
+    }
+    const pending = (token: string) =>
+      s.db
+        .selectFrom('push_pending')
+        .select('id')
+        .where('token_hash', '=', hashToken(token))
+        .execute();
+    async function onlineDevice(user: TestUser) {
+      const token = await newDevice();
+      await signIn(user, token);
+      return { token, device: await Device.open(s, token) };
+    }
+
+    test('register hands out relay tokens; the handshake refuses any other token with 401', async () => {
+      const token = await newDevice();
+      assert.match(token, /^relay:[A-Za-z0-9_-]{43}$/);
+      assert.notEqual(await newDevice(), token);
+      const cases: [string, string, number][] = [
+        ['registered', `?token=${encodeURIComponent(token)}`, 101],
+        ['missing', '', 401],
+        ['unknown', `?token=relay:${'A'.repeat(43)}`, 401],
+        ['not a relay token', '?token=fcm-device-token', 401],
+      ];
+      for (const [name, query, status] of cases) {
+        assert.equal(await handshakeStatus(s, query), status, name);
+      }
+      // The store keeps no token in clear.
+      const rows = await s.db.selectFrom('push_devices').select('token_hash').execute();
+      assert.ok(rows.some((r) => r.token_hash === hashToken(token)));
+      assert.ok(rows.every((r) => !r.token_hash.includes('relay:')));
+    });
+
+    test('an offline device gets what was pushed while away, in order, and nothing twice once acknowledged', async () => {
+      const token = await newDevice();
+      await signIn(ann, token);
+      for (const n of [1, 2, 3]) await s.app.push.sendToUser(ann.user.id, numbered(n));
+
+      const device = await Device.open(s, token);
+      const got = await device.take(3);
+      assert.deepEqual(numbers(got), ['1', '2', '3']);
+      device.ack(...got.map((d) => d.id));
+      await until(async () => (await pending(token)).length === 0, 'the acknowledgements');
+      await device.close();
+
+      const again = await Device.open(s, token);
+      await s.app.push.sendToUser(ann.user.id, numbered(4));
+      assert.deepEqual(numbers([await again.next()]), ['4']);
+      await again.close();
+    });
+
+    test('what was not acknowledged comes again on the next connection, even after a drop', async () => {
+      const token = await newDevice();
+      await signIn(ann, token);
+      const device = await Device.open(s, token);
+      await s.app.push.sendToUser(ann.user.id, numbered(1));
+      await s.app.push.sendToUser(ann.user.id, numbered(2));
+      const [first] = await device.take(2);
+      device.ack(first!.id);
+      await until(async () => (await pending(token)).length === 1, 'the acknowledgement');
+      device.socket.terminate();
+
+      const again = await Device.open(s, token);
+      assert.deepEqual(numbers([await again.next()]), ['2']);
+      await s.app.push.sendToUser(ann.user.id, numbered(3));
+      assert.deepEqual(numbers([await again.next()]), ['3']);
+      await again.close();
+    });
+
+    test('past 100 pending pushes the oldest goes; an expired push is not delivered', async () => {
+      const token = await newDevice();
+      await signIn(ann, token);
+      for (let n = 1; n <= 101; n++) await s.app.push.sendToUser(ann.user.id, numbered(n));
+      assert.equal((await pending(token)).length, 100);
+      // The second one outlives its time to live.
+      await s.db
+        .updateTable('push_pending')
+        .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+        .where('token_hash', '=', hashToken(token))
+        .where('payload', '=', JSON.stringify(numbered(2)))
+        .execute();
+
+      const device = await Device.open(s, token);
+      const got = numbers(await device.take(99));
+      assert.deepEqual(got, Array.from({ length: 99 }, (_, i) => String(i + 3)));
+      await s.app.push.sendToUser(ann.user.id, numbered(102));
+      assert.deepEqual(numbers([await device.next()]), ['102']);
+      await device.close();
+    });
+
+    test('a signed-out device gets nothing more, not even what was pending, nor does the next user of it', async () => {
+      const token = await newDevice();
+      await signIn(ann, token);
+      await s.app.push.sendToUser(ann.user.id, numbered(1));
+      await signIn(ann, null, false);
+      await s.app.push.sendToUser(ann.user.id, numbered(2));
+      await signIn(binh, token);
+
+      const device = await Device.open(s, token);
+      await s.app.push.sendToUser(binh.user.id, numbered(3));
+      assert.deepEqual(numbers([await device.next()]), ['3']);
+      await device.close();
+    });
+
+    test('a push outlives the server that stored it and reaches a device held by another server', async () => {
+      const token = await newDevice();
+      await signIn(binh, token);
+      const other = await startServer(kind, {
+        reuse: { dataDir: s.dataDir, database: s.database },
+      });
+      await other.app.push.sendToUser(binh.user.id, numbered(1));
+      await other.close();
+
+      const device = await Device.open(s, token);
+      const [stored] = await device.take(1);
+      assert.deepEqual(numbers([stored!]), ['1']);
+      device.ack(stored!.id);
+
+      const second = await startServer(kind, {
+        reuse: { dataDir: s.dataDir, database: s.database },
+      });
+      try {
+        await second.app.push.sendToUser(binh.user.id, numbered(2));
+        const [live] = await device.take(1);
+        assert.deepEqual(numbers([live!]), ['2']);
+        // Unacknowledged, it stays pending, but polling never sends it twice on one connection.
+        await new Promise((r) => setTimeout(r, 1300));
+        await second.app.push.sendToUser(binh.user.id, numbered(3));
+        assert.deepEqual(numbers([await device.next()]), ['3']);
+      } finally {
+        await device.close();
+        await second.close();
+      }
+    });
+
+    test('a chat message is pushed to the partner in the FCM shape, not to its sender', async () => {
+      const c = await openConversation(s, s.games[0]!.id, ann, binh);
+      const annOnline = await onlineDevice(ann);
+      const binhOnline = await onlineDevice(binh);
+      const sent = await call(s, 'POST', '/Conversations/sendMessage', {
+        token: ann.token,
+        json: {
+          message: 'chơi không?',
+          conversation_id: c.id,
+          sender_id: ann.user.id,
+          message_type: 'message',
+        },
+      });
+      assert.equal(sent.status, 200);
+
+      const push = await binhOnline.device.next();
+      assert.deepEqual(Object.keys(push.payload).sort(), ['data', 'notification']);
+      assert.deepEqual(Object.keys(push.payload.data), ['message']);
+      assert.deepEqual(JSON.parse(push.payload.data.message!), sent.body);
+      assert.deepEqual(push.payload.notification, { title: 'Ann', body: 'chơi không?' });
+
+      await s.app.push.sendToUser(ann.user.id, numbered(1));
+      assert.deepEqual(numbers([await annOnline.device.next()]), ['1']);
+      await Promise.all([annOnline.device.close(), binhOnline.device.close()]);
+    });
+  });
+}
+
+const message = (type: string, text: string | null) => ({
+  conversation_id: 'c1',
+  sender_id: 'u1',
+  message_type: type,
+  message: text,
+  attachment_thumb_url: null,
+  attachment_url: type === 'message' ? null : 'x',
+  created_at: '2024-05-01T10:00:00.000Z',
+  id: 'm1',
+});
+
+describe('message pushes', () => {
+  const cases: [string, string | null, string | null, { title: string; body: string }][] = [
+    ['message', 'xin chào', 'Ann', { title: 'Ann', body: 'xin chào' }],
+    ['sticker', 'Sticker!!!', 'Ann', { title: 'Ann', body: 'Đã gửi một nhãn dán' }],
+    ['image', null, 'Ann', { title: 'Ann', body: 'Đã gửi một hình ảnh' }],
+    ['video', '', 'Ann', { title: 'Ann', body: 'Đã gửi một video' }],
+    ['message', 'hi', null, { title: 'Pallora', body: 'hi' }],
+    ['message', 'hi', '  ', { title: 'Pallora', body: 'hi' }],
+    ['message', 'ơ'.repeat(300), 'Ann', { title: 'Ann', body: `${'ơ'.repeat(199)}…` }],
+  ];
+  test('carry the record and a banner title and body for every kind', () => {
+    for (const [type, text, sender, notification] of cases) {
+      const record = message(type, text);
+      const push = messagePush(record, sender);
+      assert.deepEqual(push.notification, notification, `${type} ${text} ${sender}`);
+      assert.deepEqual(JSON.parse(push.data.message!), record);
+    }
+  });
+});
+
+describe('FCM delivery', () => {
+  let s: TestServer;
+  let ann: TestUser;
+  before(async () => {
+    s = await startServer('sqlite');
+    ann = await registerUser(s, 'Ann');
+  });
+  after(() => s.close());
+
+  const tokenOf = async (user: TestUser) =>
+    (
+      await s.db
+        .selectFrom('users')
+        .select('token')
+        .where('id', '=', user.user.id)
+        .executeTakeFirstOrThrow()
+    ).token;
+  const setToken = (user: TestUser, token: string) =>
+    s.db.updateTable('users').set({ token }).where('id', '=', user.user.id).execute();
+
+  test('device tokens go to FCM as Android data and notification; relay tokens never do', async () => {
+    const sent: Message[] = [];
+    const push = new PushService(s.db, false, s.app.log, {
+      fcm: { send: async (m) => (sent.push(m), 'projects/p/messages/1') },
+    });
+    await setToken(ann, 'fcm-device-token');
+    const payload = messagePush(message('message', 'hey'), 'Bình');
+    await push.sendToUser(ann.user.id, payload);
+    assert.equal(sent.length, 1);
+    assert.deepEqual(sent[0], {
+      token: 'fcm-device-token',
+      data: payload.data,
+      notification: { title: 'Bình', body: 'hey' },
+      android: { priority: 'high', ttl: 28 * 24 * 60 * 60 * 1000 },
+    });
+
+    const relayToken = (await call(s, 'POST', '/push/register')).body.token as string;
+    await setToken(ann, relayToken);
+    await push.sendToUser(ann.user.id, payload);
+    assert.equal(sent.length, 1);
+    await push.close();
+  });
+
+  test('a token FCM reports unregistered is cleared; other failures keep it', async () => {
+    const failures: [string, string | null][] = [
+      ['messaging/registration-token-not-registered', null],
+      ['messaging/internal-error', 'fcm-device-token'],
+    ];
+    for (const [code, left] of failures) {
+      const push = new PushService(s.db, false, s.app.log, {
+        fcm: {
+          send: async () => {
+            throw Object.assign(new Error(code), { code });
+          },
+        },
+      });
+      await setToken(ann, 'fcm-device-token');
+      await push.sendToUser(ann.user.id, { data: { n: '1' } }).catch(() => undefined);
+      assert.equal(await tokenOf(ann), left, code);
+      await push.close();
+    }
+  });
+});
