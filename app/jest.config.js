@@ -1,9 +1,20 @@
 // A zone away from UTC, so local and UTC date-times cannot be mixed up unnoticed.
 process.env.TZ = 'Asia/Ho_Chi_Minh';
 
+const preset = require('jest-expo/jest-preset');
+
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // The firebase SDK ships ES modules (some as .mjs); the policy text is a .txt asset.
+  transformIgnorePatterns: [
+    preset.transformIgnorePatterns[0].replace('(.pnpm|', '(.pnpm|firebase|@firebase|'),
+    ...preset.transformIgnorePatterns.slice(1),
+  ],
+  transform: {
+    '\\.mjs$': preset.transform['\\.[jt]sx?$'],
+    '\\.txt$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+  },
 };

@@ -69,8 +69,14 @@ function candidates(trx: Trx, search: Search) {
             .select('b.user_id')
             .where((b) =>
               b.or([
-                b.and([b('b.user_id', '=', userId), b('b.blocked_user_id', '=', b.ref('q.user_id'))]),
-                b.and([b('b.user_id', '=', b.ref('q.user_id')), b('b.blocked_user_id', '=', userId)]),
+                b.and([
+                  b('b.user_id', '=', userId),
+                  b('b.blocked_user_id', '=', b.ref('q.user_id')),
+                ]),
+                b.and([
+                  b('b.user_id', '=', b.ref('q.user_id')),
+                  b('b.blocked_user_id', '=', userId),
+                ]),
               ]),
             ),
         ),
@@ -81,7 +87,11 @@ function candidates(trx: Trx, search: Search) {
         eb.exists(
           eb
             .selectFrom('conversation_members as mine')
-            .innerJoin('conversation_members as theirs', 'theirs.conversation_id', 'mine.conversation_id')
+            .innerJoin(
+              'conversation_members as theirs',
+              'theirs.conversation_id',
+              'mine.conversation_id',
+            )
             .innerJoin('conversations as c', 'c.id', 'mine.conversation_id')
             .select('mine.user_id')
             .where('mine.user_id', '=', userId)
@@ -131,7 +141,13 @@ async function refreshFinding(trx: Trx, userIds: string[], postgres: boolean): P
   const ids = [...userIds].sort();
   if (postgres) {
     // In id order, so two matches sharing a user never wait on each other in a cycle.
-    await trx.selectFrom('users').select('id').where('id', 'in', ids).orderBy('id').forNoKeyUpdate().execute();
+    await trx
+      .selectFrom('users')
+      .select('id')
+      .where('id', 'in', ids)
+      .orderBy('id')
+      .forNoKeyUpdate()
+      .execute();
   }
   const waiting = await trx
     .selectFrom('queues')
@@ -353,7 +369,8 @@ export async function matchmakingRoutes(app: FastifyInstance): Promise<void> {
       const { user_id: userId, game_category_id: gameId, age } = request.body;
       const user = await requireSelf(app, request, userId);
       const [from, to] = age ?? [null, null];
-      if (from != null && to != null && from > to) throw badRequest('age must be [lowest, highest]');
+      if (from != null && to != null && from > to)
+        throw badRequest('age must be [lowest, highest]');
       const game = await app.db
         .selectFrom('game_categories')
         .select('id')

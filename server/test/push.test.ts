@@ -215,7 +215,10 @@ for (const kind of DIALECTS) {
 
       const device = await Device.open(s, token);
       const got = numbers(await device.take(99));
-      assert.deepEqual(got, Array.from({ length: 99 }, (_, i) => String(i + 3)));
+      assert.deepEqual(
+        got,
+        Array.from({ length: 99 }, (_, i) => String(i + 3)),
+      );
       await s.app.push.sendToUser(ann.user.id, numbered(102));
       assert.deepEqual(numbers([await device.next()]), ['102']);
       await device.close();

@@ -11,7 +11,10 @@ export interface PushHandlerLike {
   getToken(): Promise<string | null>;
 }
 
-export interface AppServices<A extends BaseAuthLike = BaseAuthLike, P extends PushHandlerLike = PushHandlerLike> {
+export interface AppServices<
+  A extends BaseAuthLike = BaseAuthLike,
+  P extends PushHandlerLike = PushHandlerLike,
+> {
   auth: A;
   cloudMessages: P;
 }

@@ -1,21 +1,26 @@
-import { AudioPlayer, createAudioPlayer } from 'expo-audio';
+import type { AudioPlayer } from 'expo-audio';
 
 import type { NotificationSound } from './Sound.types';
 
 // expo-audio plays the bundled file on devices and through an audio element in the browser.
 const SOURCE = require('../../assets/sounds/notification.wav') as number;
 
-let player: AudioPlayer | undefined;
+// Loaded on the first play: the audio module is not needed before a message comes.
+let player: Promise<AudioPlayer> | undefined;
 
 export const notificationSound = {
   play() {
-    try {
-      player ??= createAudioPlayer(SOURCE);
-      // The player keeps its position after the last play: rewind first.
-      void player.seekTo(0).catch(() => undefined);
-      player.play();
-    } catch (error) {
-      console.log('Notification sound unavailable', String(error));
-    }
+    player ??= import('expo-audio').then(({ createAudioPlayer }) => createAudioPlayer(SOURCE));
+    player.then(
+      (p) => {
+        // The player keeps its position after the last play: rewind first.
+        void p.seekTo(0).catch(() => undefined);
+        p.play();
+      },
+      (error: unknown) => {
+        player = undefined;
+        console.log('Notification sound unavailable', String(error));
+      },
+    );
   },
 } satisfies NotificationSound;

@@ -2,11 +2,7 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 import { WebSocket, WebSocketServer } from 'ws';
 
-import {
-  PushRelayClient,
-  RelaySocket,
-  RelayStore,
-} from '../../src/platform/PushRelayClient';
+import { PushRelayClient, RelaySocket, RelayStore } from '../../src/platform/PushRelayClient';
 
 // A relay as the backend runs it, small enough to drive from the test: it hands out tokens,
 // sends what the test queues as {id, payload} and records the acks.
@@ -122,6 +118,9 @@ const nodeFetch = ((url: string, init?: { method?: string; body?: string }) =>
     req.on('error', reject);
     req.end(init?.body);
   })) as unknown as typeof fetch;
+
+// The client's log lines are for the developer's console.
+jest.spyOn(console, 'log').mockImplementation(() => undefined);
 
 let relay: Relay;
 let client: PushRelayClient | undefined;
@@ -250,7 +249,7 @@ describe('backoff', () => {
     [2, 80],
     [3, 100],
     [10, 100],
-  ])('attempt %i waits between half of %i ms and %i ms', (attempt, ceiling) => {
+  ])('attempt %i waits from half of %i ms up to all of it', (attempt, ceiling) => {
     const at = (random: number) =>
       new PushRelayClient({
         baseUrl: 'http://x/api',

@@ -17,6 +17,7 @@ jest.mock('../../src/screens/HomeCategory', () => {
   };
 });
 
+jest.mock('../../src/firebase_login/services', () => ({ createServices: () => ({}) }));
 jest.mock('../../src/platform/Permissions', () => ({
   permissions: { requestStartupPermissions: () => Promise.reject(new Error('refused')) },
 }));

@@ -1,0 +1,326 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { CloudMessages, CloudMessagesScreens } from '../../src/firebase_login/CloudMessages';
+import { Conversations } from '../../src/model/Conversations';
+import { GameCategory } from '../../src/model/GameCategory';
+import { Messages } from '../../src/model/Messages';
+import { resetPreferenceStoreForTests } from '../../src/platform/PreferenceStore';
+import type { PushClient, PushListener, PushPayload } from '../../src/platform/Push.types';
+import { HomeCategory } from '../../src/screens/HomeCategory';
+import { NetworkService } from '../../src/Service/NetworkService';
+import { StorageService } from '../../src/Service/StorageService';
+import { Bus } from '../../src/Singleton/Bus';
+import { SharePreference } from '../../src/Singleton/SharePreference';
+
+jest.mock('../../src/navigation', () => ({
+  ...jest.requireActual('../../src/navigation'),
+  navigatorKey: { isReady: () => true },
+}));
+
+const MESSAGE = JSON.stringify({
+  conversation_id: 'c1',
+  sender_id: 'u2',
+  message_type: 'message',
+  message: 'Chào bạn',
+  created_at: '2026-03-01T10:00:00.000Z',
+  id: 'm1',
+});
+const CONVERSATION = JSON.stringify({ id: 'c9', game_category_id: 'g2', users: [] });
+const CATALOGUE = JSON.stringify([
+  { id: 'g1', title: 'Một', image_url: 'http://x/1.png' },
+  { id: 'g2', title: 'Hai', image_url: 'http://x/2.png' },
+]);
+const NOTIFICATION = { title: 'Lan', body: 'Chào bạn' };
+
+function fakePush(initial: PushPayload | null = null) {
+  const foreground: PushListener[] = [];
+  const opened: PushListener[] = [];
+  const client: PushClient = {
+    setAutoInitEnabled: async () => undefined,
+    getToken: async () => 'relay:test',
+    onMessage: (l) => (foreground.push(l), () => undefined),
+    getInitialMessage: async () => initial,
+    onMessageOpenedApp: (l) => (opened.push(l), () => undefined),
+    requestPermission: async () => true,
+  };
+  return { client, foreground, opened };
+}
+
+function fakeScreens() {
+  const banners: { title: string; body: string; onPress: () => void }[] = [];
+  const screens = {
+    sound: { play: jest.fn() },
+    showBanner: jest.fn((b) => banners.push(b)),
+    openGame: jest.fn(),
+    showMatch: jest.fn(),
+  } satisfies CloudMessagesScreens;
+  return { screens, banners };
+}
+
+// The handler's log lines are for the developer's console.
+jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+const settle = (ms = 30) => new Promise((r) => setTimeout(r, ms));
+
+// Every event of the three kinds, in the order the bus delivers them; a message listener also
+// reads what the handler stored for it.
+const events: string[] = [];
+const seenByListener: unknown[] = [];
+Bus()
+  .on(Messages)
+  .listen((m) => {
+    events.push(`message ${m.id}`);
+    void StorageService()
+      .getFromStorage(`${m.conversation_id}last`)
+      .then((v) => seenByListener.push(v));
+  });
+Bus()
+  .on(GameCategory)
+  .listen((g) => events.push(`game ${g.id}`));
+Bus()
+  .on(Conversations)
+  .listen((c) => events.push(`conversation ${c.id}`));
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  resetPreferenceStoreForTests();
+  events.length = 0;
+  seenByListener.length = 0;
+  HomeCategory.detailCategoryKey.current = null;
+});
+
+async function stored() {
+  return {
+    unread: await SharePreference.get().spGet('NEW_MESSAGEc1'),
+    pushFlag: await StorageService().getFromStorage('c1'),
+    last: await StorageService().getFromStorage('c1last'),
+  };
+}
+
+const NOTHING_STORED = { unread: undefined, pushFlag: undefined, last: undefined };
+const MESSAGE_STORED = { unread: true, pushFlag: true, last: MESSAGE };
+
+interface Case {
+  name: string;
+  via: 'foreground' | 'resume' | 'launch';
+  payload: PushPayload;
+  openChat?: string;
+  catalogue?: string;
+  banner: { title: string; body: string } | null;
+  stored: typeof NOTHING_STORED | typeof MESSAGE_STORED;
+  events: string[];
+  match: string | null;
+}
+
+const cases: Case[] = [
+  {
+    name: 'a message in the foreground with no chat open: sound, banner, keys, event',
+    via: 'foreground',
+    payload: { data: { message: MESSAGE }, notification: NOTIFICATION },
+    banner: NOTIFICATION,
+    stored: MESSAGE_STORED,
+    events: ['message m1'],
+    match: null,
+  },
+  {
+    name: 'a message while its chat is open: keys and event only',
+    via: 'foreground',
+    payload: { data: { message: MESSAGE }, notification: NOTIFICATION },
+    openChat: 'c1',
+    banner: null,
+    stored: MESSAGE_STORED,
+    events: ['message m1'],
+    match: null,
+  },
+  {
+    name: 'a message while another chat is open: no banner either',
+    via: 'foreground',
+    payload: { data: { message: MESSAGE }, notification: NOTIFICATION },
+    openChat: 'c7',
+    banner: null,
+    stored: MESSAGE_STORED,
+    events: ['message m1'],
+    match: null,
+  },
+  {
+    name: 'an iOS payload: members at the top, banner texts from aps/alert',
+    via: 'foreground',
+    payload: { message: MESSAGE, aps: { alert: { title: 'Minh', body: 'Ê' } } },
+    banner: { title: 'Minh', body: 'Ê' },
+    stored: MESSAGE_STORED,
+    events: ['message m1'],
+    match: null,
+  },
+  {
+    name: 'a message without notification texts: an empty banner',
+    via: 'foreground',
+    payload: { data: { message: MESSAGE } },
+    banner: { title: '', body: '' },
+    stored: MESSAGE_STORED,
+    events: ['message m1'],
+    match: null,
+  },
+  {
+    name: 'a message that brought the app back: no sound, no banner',
+    via: 'resume',
+    payload: { data: { message: MESSAGE }, notification: NOTIFICATION },
+    banner: null,
+    stored: MESSAGE_STORED,
+    events: ['message m1'],
+    match: null,
+  },
+  {
+    name: 'a message that started the app: no sound, no banner',
+    via: 'launch',
+    payload: { data: { message: MESSAGE }, notification: NOTIFICATION },
+    banner: null,
+    stored: MESSAGE_STORED,
+    events: ['message m1'],
+    match: null,
+  },
+  {
+    name: 'a match whose game is in the stored catalogue: game, conversation, dialog',
+    via: 'foreground',
+    payload: { data: { conversation: CONVERSATION } },
+    catalogue: CATALOGUE,
+    banner: null,
+    stored: NOTHING_STORED,
+    events: ['game g2', 'conversation c9'],
+    match: 'g2',
+  },
+  {
+    name: 'a match that started the app is handled the same',
+    via: 'launch',
+    payload: { data: { conversation: CONVERSATION } },
+    catalogue: CATALOGUE,
+    banner: null,
+    stored: NOTHING_STORED,
+    events: ['game g2', 'conversation c9'],
+    match: 'g2',
+  },
+  {
+    name: 'a match in a game the catalogue lacks: the conversation only, no dialog',
+    via: 'foreground',
+    payload: { data: { conversation: CONVERSATION } },
+    catalogue: JSON.stringify([{ id: 'g1', title: 'Một' }]),
+    banner: null,
+    stored: NOTHING_STORED,
+    events: ['conversation c9'],
+    match: null,
+  },
+  {
+    name: 'a match with no catalogue stored: nothing',
+    via: 'foreground',
+    payload: { data: { conversation: CONVERSATION } },
+    banner: null,
+    stored: NOTHING_STORED,
+    events: [],
+    match: null,
+  },
+  {
+    name: 'a match with an unreadable catalogue: nothing',
+    via: 'foreground',
+    payload: { data: { conversation: CONVERSATION } },
+    catalogue: '{not json',
+    banner: null,
+    stored: NOTHING_STORED,
+    events: [],
+    match: null,
+  },
+  {
+    name: 'both members: the message first, then the match',
+    via: 'foreground',
+    payload: { data: { message: MESSAGE, conversation: CONVERSATION }, notification: NOTIFICATION },
+    catalogue: CATALOGUE,
+    banner: NOTIFICATION,
+    stored: MESSAGE_STORED,
+    events: ['message m1', 'game g2', 'conversation c9'],
+    match: 'g2',
+  },
+  {
+    name: 'an unreadable message stops the whole push',
+    via: 'foreground',
+    payload: { data: { message: '{"conversation_id":"c1"}', conversation: CONVERSATION } },
+    catalogue: CATALOGUE,
+    banner: null,
+    stored: NOTHING_STORED,
+    events: [],
+    match: null,
+  },
+];
+
+describe('CloudMessages push handling', () => {
+  test.each(cases)('$name', async (c) => {
+    if (c.openChat) await SharePreference.get().spSave('inconversation', c.openChat);
+    if (c.catalogue) await StorageService().saveToStorage('categories', c.catalogue);
+    const push = fakePush(c.via === 'launch' ? c.payload : null);
+    const { screens, banners } = fakeScreens();
+    new CloudMessages(push.client, screens);
+    if (c.via === 'foreground') push.foreground.forEach((l) => l(c.payload));
+    if (c.via === 'resume') push.opened.forEach((l) => l(c.payload));
+    await settle();
+
+    expect(screens.sound.play).toHaveBeenCalledTimes(c.banner ? 1 : 0);
+    expect(banners.map(({ title, body }) => ({ title, body }))).toEqual(c.banner ? [c.banner] : []);
+    expect(await stored()).toEqual(c.stored);
+    expect(events).toEqual(c.events);
+    if (c.stored.last) expect(seenByListener).toEqual([MESSAGE]);
+    expect(screens.showMatch.mock.calls.map(([game]) => game.id)).toEqual(c.match ? [c.match] : []);
+  });
+
+  test('the match dialog is given the game page opened from the home screen', async () => {
+    await StorageService().saveToStorage('categories', CATALOGUE);
+    const detail = { game: new GameCategory({ id: 'g1' }), refresh: jest.fn() };
+    HomeCategory.detailCategoryKey.current = detail;
+    const push = fakePush();
+    const { screens } = fakeScreens();
+    new CloudMessages(push.client, screens);
+    push.foreground.forEach((l) => l({ data: { conversation: CONVERSATION } }));
+    await settle();
+    expect(screens.showMatch).toHaveBeenCalledWith(expect.objectContaining({ id: 'g2' }), detail);
+  });
+});
+
+describe('CloudMessages banner tap', () => {
+  const conversationOf = jest.spyOn(NetworkService().messageRPS, 'getConversation');
+  afterAll(() => conversationOf.mockRestore());
+
+  test.each([
+    { name: 'on the page of that game: nothing opens', showing: 'g2', fails: false, opens: null },
+    {
+      name: 'on the page of another game: the game opens',
+      showing: 'g1',
+      fails: false,
+      opens: 'g2',
+    },
+    { name: 'elsewhere: the game opens', showing: null, fails: false, opens: 'g2' },
+    {
+      name: 'the conversation cannot be fetched: nothing',
+      showing: null,
+      fails: true,
+      opens: null,
+    },
+  ])('$name', async ({ showing, fails, opens }) => {
+    await StorageService().saveToStorage('categories', CATALOGUE);
+    if (showing) {
+      HomeCategory.detailCategoryKey.current = {
+        game: new GameCategory({ id: showing }),
+        refresh: () => undefined,
+      };
+    }
+    conversationOf.mockImplementation(async (id) => {
+      if (fails) throw new Error('offline');
+      return new Conversations({ id, game_category_id: 'g2' });
+    });
+    const push = fakePush();
+    const { screens, banners } = fakeScreens();
+    new CloudMessages(push.client, screens);
+    push.foreground.forEach((l) => l({ data: { message: MESSAGE }, notification: NOTIFICATION }));
+    await settle();
+    banners[0].onPress();
+    await settle();
+
+    expect(conversationOf).toHaveBeenLastCalledWith('c1');
+    expect(screens.openGame.mock.calls.map(([game]) => game.id)).toEqual(opens ? [opens] : []);
+  });
+});

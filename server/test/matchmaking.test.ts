@@ -1,0 +1,540 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { OPTIONS_ROOM } from '../src/matchmaking.ts';
+import { hashToken } from '../src/push/relay.ts';
+import {
+  call,
+  DIALECTS,
+  openConversation,
+  registerUser,
+  startServer,
+  stopEmulator,
+  type Reply,
+  type TestServer,
+  type TestUser,
+} from './helpers/index.ts';
+
+after(stopEmulator);
+
+type Server = Pick<TestServer, 'base'>;
+
+const findRoom = (s: Server, user: TestUser, gameId: string, room: string) =>
+  call(s, 'POST', '/Users/findFriendRoom', {
+    token: user.token,
+    json: { user_id: user.user.id, game_category_id: gameId, room },
+  });
+
+/** The body the find dialog sends for a search without a room. */
+const findByOptions = (
+  s: Server,
+  user: TestUser,
+  gameId: string,
+  ids: string[],
+  extra: Record<string, unknown> = {},
+) =>
+  call(s, 'POST', '/Users/findFriend', {
+    token: user.token,
+    json: {
+      user_id: user.user.id,
+      game_category_id: gameId,
+      gender: null,
+      job: 'Bất kỳ',
+      playtime: 'Bất kỳ',
+      age: [null, null],
+      in_game_category_ids: ids,
+      ...extra,
+    },
+  });
+
+async function registerMany(s: TestServer, n: number, prefix: string): Promise<TestUser[]> {
+  const users: TestUser[] = [];
+  for (let i = 0; i < n; i += 25) {
+    const batch = Array.from({ length: Math.min(25, n - i) }, (_, j) =>
+      registerUser(s, `${prefix}${i + j}`),
+    );
+    users.push(...(await Promise.all(batch)));
+  }
+  return users;
+}
+
+for (const kind of DIALECTS) {
+  describe(`matchmaking on ${kind}`, () => {
+    let s: TestServer;
+    let gameId: string;
+    let otherGameId: string;
+    /** Option values of the game: groups[g][v] is a value id. */
+    let groups: string[][];
+    /** Partners for conversations that fill a user's four. */
+    let fillers: TestUser[];
+
+    before(async () => {
+      s = await startServer(kind);
+      gameId = s.games[0]!.id;
+      otherGameId = s.games[1]!.id;
+      const options = await call(s, 'GET', '/InGameCategories/categories', {
+        query: { game_category_id: gameId },
+      });
+      groups = (options.body as { category_values: { id: string }[] }[]).map((g) =>
+        g.category_values.map((v) => v.id),
+      );
+      assert.ok(groups.length >= 2 && groups.every((g) => g.length >= 2));
+      fillers = await registerMany(s, 4, 'Filler');
+    });
+    after(() => s.close());
+    // Waiting entries left by one test must not pair with the next one's users.
+    beforeEach(() => s.db.deleteFrom('queues').execute());
+
+    const queuesOf = (user: TestUser) =>
+      s.db.selectFrom('queues').selectAll().where('user_id', '=', user.user.id).execute();
+    const findingOf = async (user: TestUser) =>
+      (
+        await s.db
+          .selectFrom('users')
+          .select('finding')
+          .where('id', '=', user.user.id)
+          .executeTakeFirstOrThrow()
+      ).finding;
+    const fillUp = async (user: TestUser, game: string, n = 4) => {
+      for (const filler of fillers.slice(0, n)) await openConversation(s, game, user, filler);
+    };
+
+    describe('who may be paired', () => {
+      type Search = (s: Server, user: TestUser) => Promise<Reply>;
+      const inRoom =
+        (room: string, game?: () => string): Search =>
+        (srv, user) =>
+          findRoom(srv, user, game?.() ?? gameId, room);
+      const byOptions =
+        (pick: () => string[]): Search =>
+        (srv, user) =>
+          findByOptions(srv, user, gameId, pick());
+      const any = () => groups.map(() => '0');
+
+      interface Case {
+        name: string;
+        /** `waiting` searches first, then `caller`. */
+        setup?: (waiting: TestUser, caller: TestUser) => Promise<unknown>;
+        waits?: Search;
+        calls?: Search;
+        paired: boolean;
+      }
+      const cases: Case[] = [
+        { name: 'two strangers in one room', paired: true },
+        {
+          name: 'the caller blocked the waiting one',
+          setup: (w, c) =>
+            s.db
+              .insertInto('blocks')
+              .values({ user_id: c.user.id, blocked_user_id: w.user.id, created_at: '2024-01-01' })
+              .execute(),
+          paired: false,
+        },
+        {
+          name: 'the waiting one blocked the caller',
+          setup: (w, c) =>
+            s.db
+              .insertInto('blocks')
+              .values({ user_id: w.user.id, blocked_user_id: c.user.id, created_at: '2024-01-01' })
+              .execute(),
+          paired: false,
+        },
+        {
+          name: 'one of them deleted a conversation of theirs',
+          setup: async (w, c) => {
+            const old = await openConversation(s, otherGameId, w, c);
+            const reply = await call(s, 'POST', '/Conversations/deleteConversation', {
+              token: w.token,
+              query: { id: old.id, user_id: w.user.id },
+            });
+            assert.equal(reply.status, 200);
+          },
+          paired: false,
+        },
+        {
+          name: 'they share an open conversation in the game',
+          setup: (w, c) => openConversation(s, gameId, w, c),
+          paired: false,
+        },
+        {
+          name: 'their open conversation is in another game',
+          setup: (w, c) => openConversation(s, otherGameId, w, c),
+          paired: true,
+        },
+        {
+          name: 'the waiting one has reached four conversations in the game meanwhile',
+          // Waits first, and only then gets the four.
+          waits: async (srv, w) => {
+            const reply = await inRoom('r')(srv, w);
+            await fillUp(w, gameId);
+            return reply;
+          },
+          paired: false,
+        },
+        {
+          name: 'three in the game and four in another',
+          setup: async (w, c) => {
+            await fillUp(w, gameId, 3);
+            await fillUp(c, gameId, 3);
+            await fillUp(w, otherGameId);
+          },
+          paired: true,
+        },
+        { name: 'different rooms', waits: inRoom('r'), calls: inRoom('r2'), paired: false },
+        {
+          name: 'the same room of another game',
+          waits: inRoom('r', () => otherGameId),
+          paired: false,
+        },
+        {
+          name: 'options with the same values',
+          waits: byOptions(() => groups.map((g) => g[1]!)),
+          calls: byOptions(() => groups.map((g) => g[1]!)),
+          paired: true,
+        },
+        {
+          name: 'options where each side leaves a different group at any',
+          waits: byOptions(() => ['0', ...groups.slice(1).map((g) => g[0]!)]),
+          calls: byOptions(() => [groups[0]![1]!, '0', ...groups.slice(2).map((g) => g[0]!)]),
+          paired: true,
+        },
+        {
+          name: 'options at any, one side sent before its options loaded',
+          waits: byOptions(() => []),
+          calls: byOptions(any),
+          paired: true,
+        },
+        {
+          name: 'options differing in one group',
+          waits: byOptions(() => [groups[0]![0]!, ...groups.slice(1).map(() => '0')]),
+          calls: byOptions(() => [groups[0]![1]!, ...groups.slice(1).map(() => '0')]),
+          paired: false,
+        },
+      ];
+
+      test('pairs exactly the users who may be paired', async () => {
+        for (const [i, c] of cases.entries()) {
+          await s.db.deleteFrom('queues').execute();
+          const [waiting, caller] = await registerMany(s, 2, `Case${i}-`);
+          await c.setup?.(waiting!, caller!);
+          const first = await (c.waits ?? inRoom('r'))(s, waiting!);
+          assert.deepEqual([first.status, first.body], [200, []], `${c.name}: the first waits`);
+          const second = await (c.calls ?? inRoom('r'))(s, caller!);
+          assert.equal(second.status, 200, c.name);
+          if (c.paired) {
+            assert.equal(second.body.length, 1, `${c.name}: paired`);
+            assert.deepEqual(
+              [...second.body[0].participant_ids].sort(),
+              [waiting!.user.id, caller!.user.id].sort(),
+              c.name,
+            );
+            assert.deepEqual(await queuesOf(waiting!), [], `${c.name}: nobody waits`);
+          } else {
+            assert.deepEqual(second.body, [], `${c.name}: not paired`);
+            assert.equal((await queuesOf(caller!)).length, 1, `${c.name}: the caller waits`);
+          }
+        }
+        await s.db.deleteFrom('queues').execute();
+      });
+    });
+
+    test('a match pairs the longest waiting, builds the conversation, clears the waiting and pushes to both', async () => {
+      const [older, younger, caller] = await registerMany(s, 3, 'Match');
+      const devices = new Map<TestUser, string>();
+      for (const user of [older!, caller!]) {
+        const token = (await call(s, 'POST', '/push/register')).body.token as string;
+        await call(s, 'POST', '/Users/getUserAndUpdateToken', {
+          token: user.token,
+          json: { firebase_id: user.uid, token, is_login: true },
+        });
+        devices.set(user, token);
+      }
+      const room = 'Team Pro';
+      // The two waiting ones may not pair with each other, only with the caller.
+      await openConversation(s, gameId, older!, younger!);
+      assert.deepEqual((await findRoom(s, older!, gameId, room)).body, []);
+      assert.deepEqual((await findRoom(s, younger!, gameId, room)).body, []);
+      assert.equal(await findingOf(older!), 1);
+
+      const reply = await findRoom(s, caller!, gameId, room);
+      assert.equal(reply.status, 200);
+      const [conversation] = reply.body;
+      assert.deepEqual(
+        {
+          title: conversation.title,
+          conversation_type: conversation.conversation_type,
+          creator_id: conversation.creator_id,
+          game_category_id: conversation.game_category_id,
+          participants: [...conversation.participant_ids].sort(),
+          users: conversation.users,
+        },
+        {
+          title: room,
+          conversation_type: 'room',
+          creator_id: caller!.user.id,
+          game_category_id: gameId,
+          participants: [older!.user.id, caller!.user.id].sort(),
+          users: [{ id: older!.user.id, user_name: 'Match0', photo_url: null, gender: null }],
+        },
+      );
+      assert.deepEqual(await queuesOf(older!), []);
+      assert.equal((await queuesOf(younger!)).length, 1);
+      assert.deepEqual(
+        [await findingOf(older!), await findingOf(caller!), await findingOf(younger!)],
+        [0, 0, 1],
+      );
+      const listed = await call(s, 'GET', '/Conversations/getConversation', {
+        token: older!.token,
+        query: { game_category_id: gameId, user_id: older!.user.id },
+      });
+      assert.ok(listed.body.some((c: { id: string }) => c.id === conversation.id));
+
+      // Each is told of the match, seeing the other.
+      for (const [user, partner] of [
+        [older!, caller!],
+        [caller!, older!],
+      ] as const) {
+        const token = devices.get(user)!;
+        let rows: { payload: string }[] = [];
+        const deadline = Date.now() + 5000;
+        while (rows.length === 0 && Date.now() < deadline) {
+          rows = await s.db
+            .selectFrom('push_pending')
+            .select('payload')
+            .where('token_hash', '=', hashToken(token))
+            .execute();
+          if (rows.length === 0) await new Promise((r) => setTimeout(r, 20));
+        }
+        assert.equal(rows.length, 1);
+        const payload = JSON.parse(rows[0]!.payload);
+        assert.deepEqual(Object.keys(payload.data), ['conversation']);
+        const pushed = JSON.parse(payload.data.conversation);
+        assert.equal(pushed.id, conversation.id);
+        assert.deepEqual(
+          pushed.users.map((u: { id: string }) => u.id),
+          [partner.user.id],
+        );
+      }
+    });
+
+    test('waiting: one entry per room however often asked, listed with its room', async () => {
+      const [user] = await registerMany(s, 1, 'Waiting');
+      for (let i = 0; i < 2; i++) {
+        assert.deepEqual((await findRoom(s, user!, gameId, 'Cú đêm')).body, []);
+        assert.deepEqual((await findByOptions(s, user!, gameId, [groups[0]![0]!])).body, []);
+      }
+      const listed = await call(s, 'GET', '/Queues/getQueues', {
+        token: user!.token,
+        query: { game_category_id: gameId, user_id: user!.user.id },
+      });
+      assert.deepEqual(
+        listed.body.map((q: { room: string; user_id: string }) => [q.room, q.user_id]).sort(),
+        [
+          ['Cú đêm', user!.user.id],
+          [OPTIONS_ROOM, user!.user.id],
+        ].sort(),
+      );
+      assert.equal(await findingOf(user!), 1);
+    });
+
+    test('a fourth conversation ends the other waits in that game; a fifth search is refused, storing nothing', async () => {
+      const [user, partner] = await registerMany(s, 2, 'Full');
+      await fillUp(user!, gameId, 3);
+      assert.deepEqual((await findRoom(s, user!, gameId, 'full-a')).body, []);
+      assert.deepEqual((await findRoom(s, user!, gameId, 'full-b')).body, []);
+      assert.deepEqual((await findRoom(s, user!, otherGameId, 'full-a')).body, []);
+      assert.equal((await findRoom(s, partner!, gameId, 'full-a')).body.length, 1);
+      const left = await queuesOf(user!);
+      assert.deepEqual(
+        left.map((q) => q.game_category_id),
+        [otherGameId],
+      );
+
+      await s.db.deleteFrom('queues').where('user_id', '=', user!.user.id).execute();
+      await s.db.updateTable('users').set({ finding: 0 }).where('id', '=', user!.user.id).execute();
+      for (const search of [
+        () => findRoom(s, user!, gameId, 'full-c'),
+        () => findByOptions(s, user!, gameId, []),
+      ]) {
+        assert.equal((await search()).status, 409);
+      }
+      assert.deepEqual(await queuesOf(user!), []);
+      assert.equal(await findingOf(user!), 0);
+    });
+
+    test('refuses bad searches', async () => {
+      const [user, other] = await registerMany(s, 2, 'Bad');
+      const valueOfOtherGame = (
+        (
+          await call(s, 'GET', '/InGameCategories/categories', {
+            query: { game_category_id: otherGameId },
+          })
+        ).body as { category_values: { id: string }[] }[]
+      )[0]!.category_values[0]!.id;
+      const base = () => ({
+        user_id: user!.user.id,
+        game_category_id: gameId,
+        gender: null,
+        job: 'Bất kỳ',
+        playtime: 'Bất kỳ',
+        age: [null, null],
+        in_game_category_ids: ['0'],
+      });
+      const cases: [string, string, () => Record<string, unknown>, number][] = [
+        [
+          'room: no room',
+          'findFriendRoom',
+          () => ({ user_id: user!.user.id, game_category_id: gameId }),
+          400,
+        ],
+        [
+          'room: blank room',
+          'findFriendRoom',
+          () => ({ user_id: user!.user.id, game_category_id: gameId, room: '  ' }),
+          400,
+        ],
+        [
+          'room: control character',
+          'findFriendRoom',
+          () => ({ user_id: user!.user.id, game_category_id: gameId, room: 'a\nb' }),
+          400,
+        ],
+        [
+          'room: the options room',
+          'findFriendRoom',
+          () => ({ user_id: user!.user.id, game_category_id: gameId, room: OPTIONS_ROOM }),
+          400,
+        ],
+        [
+          'room: unknown member',
+          'findFriendRoom',
+          () => ({ user_id: user!.user.id, game_category_id: gameId, room: 'r', x: 1 }),
+          400,
+        ],
+        [
+          'room: unknown game',
+          'findFriendRoom',
+          () => ({ user_id: user!.user.id, game_category_id: 'nope', room: 'r' }),
+          404,
+        ],
+        [
+          'room: another user',
+          'findFriendRoom',
+          () => ({ user_id: other!.user.id, game_category_id: gameId, room: 'r' }),
+          403,
+        ],
+        ['options: unknown member', 'findFriend', () => ({ ...base(), room: 'r' }), 400],
+        ['options: gender a number', 'findFriend', () => ({ ...base(), gender: 1 }), 400],
+        ['options: job too long', 'findFriend', () => ({ ...base(), job: 'x'.repeat(101) }), 400],
+        ['options: playtime an array', 'findFriend', () => ({ ...base(), playtime: [] }), 400],
+        ['options: one age', 'findFriend', () => ({ ...base(), age: [18] }), 400],
+        ['options: age a text', 'findFriend', () => ({ ...base(), age: ['18', null] }), 400],
+        ['options: ages reversed', 'findFriend', () => ({ ...base(), age: [30, 20] }), 400],
+        [
+          'options: ids a text',
+          'findFriend',
+          () => ({ ...base(), in_game_category_ids: '0' }),
+          400,
+        ],
+        [
+          'options: unknown value',
+          'findFriend',
+          () => ({ ...base(), in_game_category_ids: ['zz'] }),
+          400,
+        ],
+        [
+          'options: value of another game',
+          'findFriend',
+          () => ({ ...base(), in_game_category_ids: [valueOfOtherGame] }),
+          400,
+        ],
+        [
+          'options: two values of one group',
+          'findFriend',
+          () => ({ ...base(), in_game_category_ids: groups[0]!.slice(0, 2) }),
+          400,
+        ],
+        [
+          'options: a value twice',
+          'findFriend',
+          () => ({ ...base(), in_game_category_ids: [groups[0]![0]!, groups[0]![0]!] }),
+          400,
+        ],
+        [
+          'options: unknown game',
+          'findFriend',
+          () => ({ ...base(), game_category_id: 'nope', in_game_category_ids: [] }),
+          404,
+        ],
+        [
+          'options: another user',
+          'findFriend',
+          () => ({ ...base(), user_id: other!.user.id }),
+          403,
+        ],
+      ];
+      for (const [name, route, body, status] of cases) {
+        const reply = await call(s, 'POST', `/Users/${route}`, {
+          token: user!.token,
+          json: body(),
+        });
+        assert.equal(reply.status, status, name);
+      }
+      assert.deepEqual(await queuesOf(user!), []);
+      assert.deepEqual(await queuesOf(other!), []);
+      // The dialog's own body, with every member filled in, is accepted.
+      const ok = await findByOptions(
+        s,
+        user!,
+        gameId,
+        groups.map((g) => g[0]!),
+        {
+          gender: 'Nữ',
+          age: [18, 30],
+        },
+      );
+      assert.deepEqual([ok.status, ok.body], [200, []]);
+    });
+
+    test(`200 users joining one room at once pair into exactly 100 conversations${kind === 'postgres' ? ' across two servers' : ''}`, async () => {
+      const servers: Server[] = [s];
+      const second =
+        kind === 'postgres'
+          ? await startServer(kind, { reuse: { dataDir: s.dataDir, database: s.database } })
+          : undefined;
+      if (second) servers.push(second);
+      try {
+        const game = s.games[2]!.id;
+        const users = await registerMany(s, 200, 'Crowd');
+        const replies = await Promise.all(
+          users.map((u, i) => findRoom(servers[i % servers.length]!, u, game, 'Ngẫu nhiên')),
+        );
+        assert.ok(replies.every((r) => r.status === 200));
+        assert.equal(replies.filter((r) => r.body.length === 1).length, 100);
+
+        const members = await s.db
+          .selectFrom('conversation_members as m')
+          .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
+          .select(['m.user_id', 'm.conversation_id'])
+          .where('c.game_category_id', '=', game)
+          .execute();
+        const conversations = new Set(members.map((m) => m.conversation_id));
+        assert.equal(conversations.size, 100);
+        const perUser = new Map<string, number>();
+        for (const m of members) perUser.set(m.user_id, (perUser.get(m.user_id) ?? 0) + 1);
+        assert.equal(perUser.size, 200);
+        assert.ok(
+          [...perUser.values()].every((n) => n === 1),
+          'nobody is in two',
+        );
+        const waiting = await s.db
+          .selectFrom('queues')
+          .select('id')
+          .where('game_category_id', '=', game)
+          .execute();
+        assert.deepEqual(waiting, []);
+      } finally {
+        await second?.close();
+      }
+    });
+  });
+}
