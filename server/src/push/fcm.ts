@@ -17,11 +17,13 @@ const SHORT_TEXT_CHARS = 300;
 
 /** FCM through a service account; the file is read once, and never logged. */
 export function fcmFromServiceAccount(file: string): FcmSender {
+  const text = fs.readFileSync(file, 'utf8');
   let account: ServiceAccount & { project_id?: string };
   try {
-    account = JSON.parse(fs.readFileSync(file, 'utf8')) as typeof account;
-  } catch (err) {
-    throw new Error(`FCM_SERVICE_ACCOUNT_FILE cannot be read as JSON: ${(err as Error).message}`);
+    account = JSON.parse(text) as typeof account;
+  } catch {
+    // Not the parser's message: it quotes the file, which holds a private key.
+    throw new Error('FCM_SERVICE_ACCOUNT_FILE is not JSON');
   }
   const app = initializeApp(
     { credential: cert(account), projectId: account.project_id },
