@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { callerUser, requireSelf } from './auth.ts';
 import type { QueuesTable } from './db/schema.ts';
 import { forbidden, notFound } from './errors.ts';
+import { refreshFinding } from './matchmaking.ts';
 
 export interface QueueRecord {
   user_id: string;
@@ -72,7 +73,10 @@ export async function queuesRoutes(app: FastifyInstance): Promise<void> {
       const user = await callerUser(app, request);
       if (!user || user.id !== queue.user_id)
         throw forbidden("The queue entry is not the caller's");
-      await db.deleteFrom('queues').where('id', '=', queue.id).execute();
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('queues').where('id', '=', queue.id).execute();
+        await refreshFinding(trx, [queue.user_id], app.config.database.kind === 'postgres');
+      });
       return queueRecord(queue);
     },
   );

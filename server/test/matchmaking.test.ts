@@ -334,6 +334,14 @@ for (const kind of DIALECTS) {
         ].sort(),
       );
       assert.equal(await findingOf(user!), 1);
+
+      // Withdrawing one wait keeps `finding`; withdrawing the last one clears it.
+      const ids = listed.body.map((q: { id: string }) => q.id);
+      const withdraw = (id: string) => call(s, 'DELETE', `/Queues/${id}`, { token: user!.token });
+      assert.equal((await withdraw(ids[0])).status, 200);
+      assert.equal(await findingOf(user!), 1);
+      assert.equal((await withdraw(ids[1])).status, 200);
+      assert.equal(await findingOf(user!), 0);
     });
 
     test('a fourth conversation ends the other waits in that game; a fifth search is refused, storing nothing', async () => {
