@@ -45,9 +45,11 @@ test('profile: edit name and gender, save, sign out; signing in again asks nothi
 
   // Signing in again finds the saved profile.
   await page.getByRole('button', { name: vi.signin_email.toUpperCase() }).click();
-  await page.getByRole('textbox', { name: vi.email, exact: true }).fill(email);
+  const emailField = page.getByRole('textbox', { name: vi.email, exact: true });
+  await emailField.fill(email);
   await page.getByLabel(vi.password, { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: vi.signin.toUpperCase(), exact: true }).click();
+  await expect(emailField).toBeHidden();
   await back(page);
   await page.getByRole('button', { name: vi.profile_page }).click();
   await expect(page.getByTestId('profile-name')).toHaveText('Ngọc Ánh');

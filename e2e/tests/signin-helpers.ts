@@ -42,7 +42,10 @@ export async function registerByEmail(page: Page, email: string): Promise<void> 
   await expect(registerEmail(page)).toBeHidden();
 }
 
-/** The back arrow of the screen on top. */
+/** The back arrow of the screen on top; waits until that screen is gone. */
 export async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'back' }).last().click();
+  const arrows = page.getByRole('button', { name: 'back' });
+  const count = await arrows.count();
+  await arrows.last().click();
+  await expect(arrows).toHaveCount(count - 1);
 }

@@ -16,6 +16,7 @@ export function CheckRow({ checked, onToggle, label }: Props) {
       onPress={onToggle}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={label}
     >
       <MaterialIcons
@@ -39,6 +40,7 @@ export function RadioButton({ selected, onSelect, label }: RadioProps) {
       onPress={onSelect}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
     >
       <MaterialIcons

@@ -1,6 +1,7 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import {
   KeyboardTypeOptions,
+  Platform,
   Pressable,
   StyleProp,
   StyleSheet,
@@ -41,6 +42,14 @@ export function FormField({
   onPress,
   style,
 }: Props) {
+  const input = useRef<TextInput>(null);
+  // A browser's type="email" input trims the text it hands over; the rules must see it as typed,
+  // so the web gets a text input that only asks for the e-mail keyboard.
+  const webEmail = Platform.OS === 'web' && keyboardType === 'email-address';
+  useEffect(() => {
+    if (webEmail)
+      (input.current as unknown as HTMLElement | null)?.setAttribute('inputmode', 'email');
+  }, [webEmail]);
   const r = UIData.ratio;
   const boxStyle = [styles.box, { borderRadius: 8 * r, paddingHorizontal: 12 * r }];
   const textStyle = [styles.input, { fontSize: 16 * r, paddingVertical: 12 * r }];
@@ -59,13 +68,14 @@ export function FormField({
       ) : (
         <View style={boxStyle}>
           <TextInput
+            ref={input}
             style={[textStyle, !editable && styles.readOnly]}
             value={value}
             onChangeText={onChangeText}
             placeholder={hint}
             placeholderTextColor={UIData.textColorGrey}
             secureTextEntry={secure}
-            keyboardType={keyboardType}
+            keyboardType={webEmail ? undefined : keyboardType}
             editable={editable}
             autoCapitalize="none"
             autoCorrect={false}

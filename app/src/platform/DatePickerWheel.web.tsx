@@ -41,7 +41,7 @@ function Column({ label, values, selected, onSelect }: ColumnProps) {
             onPress={() => onSelect(n)}
             accessibilityRole="button"
             accessibilityLabel={label(n)}
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
             style={[styles.row, { height: ROW * r }, on && styles.rowOn]}
           >
             <Text style={[styles.text, { fontSize: 16 * r }, on && styles.textOn]}>{label(n)}</Text>

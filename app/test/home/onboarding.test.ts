@@ -1,0 +1,94 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { Users } from '../../src/model/Users';
+import { push } from '../../src/navigation';
+import { resetPreferenceStoreForTests } from '../../src/platform/PreferenceStore';
+import { firebaseIdOf, prepareLogin } from '../../src/screens/HomeCategory';
+import { NetworkService } from '../../src/Service/NetworkService';
+import { StorageService } from '../../src/Service/StorageService';
+
+jest.mock('../../src/navigation', () => ({
+  ...jest.requireActual('../../src/navigation'),
+  push: jest.fn(),
+}));
+
+const pushMock = push as jest.MockedFunction<typeof push>;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  resetPreferenceStoreForTests();
+  pushMock.mockReset();
+  NetworkService().usersRPS.currentUser = undefined;
+});
+
+describe('the onboarding chain of a tap on a game or the avatar', () => {
+  test.each([
+    {
+      name: 'first run, the policy quit: nothing more, nothing stored',
+      dialog: undefined,
+      expected: ['PolicyRequestDialog'],
+    },
+    {
+      name: 'first run, the policy accepted: on to the age gate',
+      dialog: true,
+      expected: ['PolicyRequestDialog', 'AgeRequiredPage'],
+    },
+    {
+      name: 'policy accepted before, age not confirmed: the age gate',
+      stored: { policy: true },
+      expected: ['AgeRequiredPage'],
+    },
+    {
+      name: 'a stored value other than true counts as not accepted',
+      stored: { policy: 'true', age_required: true },
+      dialog: undefined,
+      expected: ['PolicyRequestDialog'],
+    },
+    {
+      name: 'both passed, nobody signed in: the login screen',
+      stored: { policy: true, age_required: true },
+      expected: ['LoginPage'],
+    },
+    {
+      name: 'both passed, signed in: the profile',
+      stored: { policy: true, age_required: true },
+      user: true,
+      expected: ['ProfilePage'],
+    },
+  ] as {
+    name: string;
+    stored?: Record<string, unknown>;
+    dialog?: boolean;
+    user?: boolean;
+    expected: string[];
+  }[])('$name', async ({ stored, dialog, user, expected }) => {
+    for (const [key, value] of Object.entries(stored ?? {})) {
+      await StorageService().saveToStorage(key, value);
+    }
+    if (user) NetworkService().usersRPS.currentUser = new Users({ id: 'u1' });
+    pushMock.mockImplementation(async (name) =>
+      name === 'PolicyRequestDialog' ? dialog : undefined,
+    );
+
+    await prepareLogin();
+
+    expect(pushMock.mock.calls.map(([name]) => name)).toEqual(expected);
+    if (!stored) expect(await StorageService().hasKey('policy')).toBe(false);
+  });
+});
+
+describe('firebaseIdOf', () => {
+  test.each([
+    { name: 'the user’s own uid', uid: 'own', providers: ['p1'], expected: 'own' },
+    {
+      name: 'no uid: the first provider entry with one',
+      uid: '',
+      providers: ['', 'p2', 'p3'],
+      expected: 'p2',
+    },
+    { name: 'no uid anywhere', uid: '', providers: [''], expected: undefined },
+  ])('$name', ({ uid, providers, expected }) => {
+    const user = { uid, providerData: providers.map((p) => ({ uid: p })) };
+    expect(firebaseIdOf(user as Parameters<typeof firebaseIdOf>[0])).toBe(expected);
+  });
+});

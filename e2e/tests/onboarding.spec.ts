@@ -1,0 +1,94 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { API_URL } from '../support/ports';
+import { back, vi } from './signin-helpers';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Chooses a birth date in the age gate's picker sheet; the sheet opens on today. */
+async function chooseBirthDate(page: Page, date: Date): Promise<void> {
+  await page.getByRole('button', { name: vi.dob }).click();
+  // Year first: in the current year the later months and days are not offered.
+  await page.getByRole('button', { name: `Năm ${date.getFullYear()}` }).click();
+  await page.getByRole('button', { name: `Tháng ${date.getMonth() + 1}` }).click();
+  await page.getByRole('button', { name: `Ngày ${date.getDate()}`, exact: true }).click();
+  await page.getByRole('button', { name: 'Xác nhận' }).click();
+  const shown = `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
+  await expect(page.getByRole('button', { name: vi.dob })).toContainText(shown);
+}
+
+async function firstGameTitle(): Promise<string> {
+  const games = (await (await fetch(`${API_URL}/GameCategories`)).json()) as { title: string }[];
+  return games[0].title;
+}
+
+const storedFlag = (page: Page, key: string) =>
+  page.evaluate((k) => window.localStorage.getItem(`@pallora/${k}`), key);
+
+test('a new user: policy, age gate, Google, profile; a reload signs in without asking', async ({
+  page,
+}) => {
+  const title = await firstGameTitle();
+  await page.goto('/');
+  const game = page.getByRole('button', { name: title });
+  const policyBox = page.getByRole('checkbox', { name: vi.reading_term });
+
+  // Quitting the policy stores nothing and leaves the home screen as it was.
+  await game.click();
+  await expect(policyBox).toBeVisible();
+  await page.getByRole('button', { name: vi.quit.toUpperCase() }).click();
+  await expect(policyBox).toBeHidden();
+  await expect(game).toBeVisible();
+  expect(await storedFlag(page, 'policy')).toBeNull();
+
+  // Again: accept leads to the age gate.
+  await page.waitForTimeout(700);
+  await game.click();
+  await policyBox.click();
+  await page.getByRole('button', { name: vi.accept_term }).click();
+  await expect(page.getByText(vi.choose_dob)).toBeVisible();
+  expect(await storedFlag(page, 'policy')).toBe('true');
+
+  // One day short of 18 is refused with the banner; an 18th birthday today passes.
+  const today = new Date();
+  const eighteen = new Date(today.getFullYear() - 18, today.getMonth(), today.getDate());
+  const dayAfter = new Date(eighteen.getFullYear(), eighteen.getMonth(), eighteen.getDate() + 1);
+  await chooseBirthDate(page, dayAfter);
+  await page.getByRole('button', { name: vi.confirm }).click();
+  await expect(page.getByText(vi.age_required, { exact: true }).last()).toBeVisible();
+  await expect(page.getByRole('button', { name: vi.signin_google.toUpperCase() })).toBeHidden();
+  await chooseBirthDate(page, eighteen);
+  await page.getByRole('button', { name: vi.confirm }).click();
+
+  // Google through the account chooser; a first-time user lands on the profile page.
+  const email = `onboard-${Date.now()}@example.com`;
+  await page.getByRole('button', { name: vi.signin_google.toUpperCase() }).click();
+  await page.getByLabel('Tên', { exact: true }).fill('Thu Hà');
+  await page.getByLabel(vi.email, { exact: true }).fill(email);
+  await page.getByRole('button', { name: 'Tiếp tục' }).click();
+  await expect(page.getByTestId('profile-name')).toHaveText('Thu Hà');
+
+  // Back on the home screen the avatar and the drawer show the user.
+  await back(page);
+  await expect(page.getByTestId('profile-name')).toBeHidden();
+  await expect(page.getByRole('button', { name: vi.profile_page })).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.getByText('Thu Hà')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('drawer.png') });
+  await page.mouse.click(340, 400); // the veil beside the drawer
+  await expect(page.getByText('Thu Hà')).toBeHidden();
+
+  // A reload signs in silently: the avatar opens the profile, and a game asks nothing.
+  await page.reload();
+  await expect(game).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.getByText('Thu Hà')).toBeVisible();
+  await page.mouse.click(340, 400);
+  await game.click();
+  await page.waitForTimeout(800);
+  await expect(policyBox).toHaveCount(0);
+  await expect(page.getByText(vi.choose_dob)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: vi.signin_google.toUpperCase() })).toHaveCount(0);
+  await page.getByRole('button', { name: vi.profile_page }).click();
+  await expect(page.getByTestId('profile-name')).toHaveText('Thu Hà');
+});
