@@ -68,7 +68,10 @@ test('a new user: policy, age gate, Google, profile; a reload signs in without a
   await page.getByRole('button', { name: 'Tiếp tục' }).click();
   await expect(page.getByTestId('profile-name')).toHaveText('Thu Hà');
 
-  // Back on the home screen the avatar and the drawer show the user.
+  // Back past the age gate, which the profile replaced the login screen above, to the home
+  // screen, where the avatar and the drawer show the user.
+  await back(page);
+  await expect(page.getByText(vi.choose_dob)).toBeVisible();
   await back(page);
   await expect(page.getByTestId('profile-name')).toBeHidden();
   await expect(page.getByRole('button', { name: vi.profile_page })).toBeVisible();

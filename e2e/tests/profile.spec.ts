@@ -51,6 +51,8 @@ test('profile: edit name and gender, save, sign out; signing in again asks nothi
   await page.getByRole('button', { name: vi.signin.toUpperCase(), exact: true }).click();
   await expect(emailField).toBeHidden();
   await back(page);
+  // The home screen ignores a second avatar tap within 600 ms of the first.
+  await page.waitForTimeout(700);
   await page.getByRole('button', { name: vi.profile_page }).click();
   await expect(page.getByTestId('profile-name')).toHaveText('Ngọc Ánh');
   await page.getByRole('button', { name: vi.user_information }).click();

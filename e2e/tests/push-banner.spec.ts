@@ -43,8 +43,9 @@ async function signUpInApp(page: Page, name: string, email: string): Promise<str
   await page.getByRole('button', { name: 'Tiếp tục' }).click();
   const { id } = (await (await created).json()) as { id: string };
   await expect(page.getByTestId('profile-name')).toHaveText(name);
+  await back(page); // to the age gate
   await back(page);
-  await expect(page.getByTestId('profile-name')).toBeHidden();
+  await expect(page.getByRole('button', { name: vi.profile_page })).toBeVisible();
   return id;
 }
 

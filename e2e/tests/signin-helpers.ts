@@ -44,8 +44,7 @@ export async function registerByEmail(page: Page, email: string): Promise<void> 
 
 /** The back arrow of the screen on top; waits until that screen is gone. */
 export async function back(page: Page): Promise<void> {
-  const arrows = page.getByRole('button', { name: 'back' });
-  const count = await arrows.count();
-  await arrows.last().click();
-  await expect(arrows).toHaveCount(count - 1);
+  const arrow = await page.getByRole('button', { name: 'back' }).last().elementHandle();
+  await arrow!.click();
+  await arrow!.waitForElementState('hidden');
 }
