@@ -42,7 +42,6 @@ test('a new user: policy, age gate, Google, profile; a reload signs in without a
   expect(await storedFlag(page, 'policy')).toBeNull();
 
   // Again: accept leads to the age gate.
-  await page.waitForTimeout(700);
   await game.click();
   await policyBox.click();
   await page.getByRole('button', { name: vi.accept_term }).click();
@@ -77,7 +76,6 @@ test('a new user: policy, age gate, Google, profile; a reload signs in without a
   await expect(page.getByRole('button', { name: vi.profile_page })).toBeVisible();
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect(page.getByText('Thu Hà')).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('drawer.png') });
   await page.mouse.click(340, 400); // the veil beside the drawer
   await expect(page.getByText('Thu Hà')).toBeHidden();
 

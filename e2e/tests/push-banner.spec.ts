@@ -75,7 +75,10 @@ test('a chat message pushed while no chat is open shows the banner for 4 s and p
     email: receiverEmail,
     name: 'Bảo Ngọc',
   });
-  const sender = await signInWithGoogle({ email: `push-from-${stamp}@example.com`, name: 'Minh Anh' });
+  const sender = await signInWithGoogle({
+    email: `push-from-${stamp}@example.com`,
+    name: 'Minh Anh',
+  });
   const senderUser = await api<{ id: string }>(sender.idToken, '/Users/createUpsertUsers', {
     firebase_id: sender.uid,
     user_name: 'Minh Anh',
@@ -83,7 +86,10 @@ test('a chat message pushed while no chat is open shows the banner for 4 s and p
   const games = (await (await fetch(`${API_URL}/GameCategories`)).json()) as { id: string }[];
   const room = { game_category_id: games[0].id, room: 'Team Pro' };
   expect(
-    await api<unknown[]>(receiver.idToken, '/Users/findFriendRoom', { user_id: receiverId, ...room }),
+    await api<unknown[]>(receiver.idToken, '/Users/findFriendRoom', {
+      user_id: receiverId,
+      ...room,
+    }),
   ).toEqual([]);
   const [conversation] = await api<{ id: string }[]>(sender.idToken, '/Users/findFriendRoom', {
     user_id: senderUser.id,

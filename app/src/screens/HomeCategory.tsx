@@ -113,28 +113,46 @@ export async function signInSilent(
   return NetworkService().usersRPS.getUserAndUpdateToken(record);
 }
 
+// Set while a chain reads the stored flags and shows nothing yet: a second tap meanwhile would
+// open everything twice.
+let chainStarting = false;
+const chainShows = () => {
+  chainStarting = false;
+};
+
+const isSet = async (key: string) => (await StorageService().getFromStorage(key)) === true;
+
 /** Last step of the onboarding chain: the login screen, or the profile of a signed-in user. */
 export async function login(): Promise<unknown> {
   const signedIn = !!NetworkService().usersRPS.currentUser;
+  chainShows();
   return push(signedIn ? 'ProfilePage' : 'LoginPage');
 }
 
 /** Second step: the age gate, which goes on to the login screen itself. */
 export async function ageRequired(): Promise<void> {
-  if ((await StorageService().getFromStorage('age_required')) === true) {
+  if (await isSet('age_required')) {
     await login();
     return;
   }
+  chainShows();
   void push('AgeRequiredPage');
 }
 
 /** Start of the onboarding chain: the policy, unless it was accepted before. */
 export async function prepareLogin(): Promise<void> {
-  if ((await StorageService().getFromStorage('policy')) !== true) {
-    const accepted = await push<boolean>('PolicyRequestDialog');
-    if (accepted !== true) return;
+  if (chainStarting) return;
+  chainStarting = true;
+  try {
+    if (!(await isSet('policy'))) {
+      chainShows();
+      const accepted = await push<boolean>('PolicyRequestDialog');
+      if (accepted !== true) return;
+    }
+    await ageRequired();
+  } finally {
+    chainStarting = false;
   }
-  await ageRequired();
 }
 
 const CATALOGUE_KEY = ['GameCategories'];
@@ -146,9 +164,6 @@ function scaleTo(width: number): number {
   UIData.ratio = width / DESIGN_WIDTH;
   return UIData.ratio;
 }
-
-// A second tap while the first one's storage reads run would open everything twice.
-const TAP_GAP_MS = 600;
 
 /** The home screen: the game catalogue, the search field, the avatar and the drawer. */
 const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_props, ref) {
@@ -162,7 +177,6 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
   useIsFocused();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
-  const lastTap = useRef(0);
   const [appName, setAppName] = useState('Pallora');
   const [drawerOpen, setDrawerOpen] = useState(false);
 
@@ -215,9 +229,6 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
   }, []);
 
   const startLogin = useCallback(() => {
-    const now = Date.now();
-    if (now - lastTap.current < TAP_GAP_MS) return;
-    lastTap.current = now;
     prepareLogin().then(
       () => {
         if (mounted.current) redraw();

@@ -171,7 +171,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     gap: 6,
   },
-  input: { flex: 1, color: 'white', fontSize: 15, paddingVertical: 0, outlineWidth: 0 },
+  // The browser's focus ring would draw a box inside the rounded field.
+  input: {
+    flex: 1,
+    color: 'white',
+    fontSize: 15,
+    paddingVertical: 0,
+    outlineStyle: 'none',
+  } as object,
   close: { width: 32, height: 32 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   emptyText: { color: css(Const.textColor), textAlign: 'center' },

@@ -77,6 +77,16 @@ describe('the onboarding chain of a tap on a game or the avatar', () => {
   });
 });
 
+test('a second tap before the first one shows anything starts no second chain', async () => {
+  pushMock.mockImplementation(async () => undefined);
+  await Promise.all([prepareLogin(), prepareLogin()]);
+  await prepareLogin();
+  expect(pushMock.mock.calls.map(([name]) => name)).toEqual([
+    'PolicyRequestDialog',
+    'PolicyRequestDialog',
+  ]);
+});
+
 describe('firebaseIdOf', () => {
   test.each([
     { name: 'the user’s own uid', uid: 'own', providers: ['p1'], expected: 'own' },
