@@ -137,7 +137,11 @@ async function findPartner(trx: Trx, search: Search, postgres: boolean) {
 }
 
 /** `finding` tells whether the user still waits anywhere. */
-export async function refreshFinding(trx: Trx, userIds: string[], postgres: boolean): Promise<void> {
+export async function refreshFinding(
+  trx: Trx,
+  userIds: string[],
+  postgres: boolean,
+): Promise<void> {
   const ids = [...userIds].sort();
   if (postgres) {
     // In id order, so two matches sharing a user never wait on each other in a cycle.
