@@ -2183,11 +2183,11 @@ function main() {
     ...RABBIT.map((s, n) => [`gif/Usagyuuun/${n + 1}.gif`, s, `usagyuuun-${n + 1}`]),
   ];
   const picks = { mim: [], usagyuuun: [] };
-  for (const [rel, spec, name] of gifs) {
-    const frames = sticker(spec.frames, spec.draw);
+  for (const [rel, anim, name] of gifs) {
+    const frames = sticker(anim.frames, anim.draw);
     writeSheet(name, frames);
     picks[name.split('-')[0]].push(frames[Math.floor(frames.length / 3)]);
-    const buf = encodeGif(frames, spec.delay);
+    const buf = encodeGif(frames, anim.delay);
     writeFile(rel, buf);
     total += buf.length;
     written.push([rel, buf.length]);

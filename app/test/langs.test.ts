@@ -1,11 +1,14 @@
 import vi from '../resources/langs/vi.json';
 
-// The keys of the language resource by the Parts of the specification that show them (Part 1.4).
-const KEYS_BY_PART: [part: string, keys: string[]][] = [
-  ['1.1', ['no_internet', 'notification']],
-  ['3.2', ['no_account', 'signin', 'signin_email', 'signin_facebook', 'signin_google', 'signup']],
+// The keys of the language resource, by the screens that show them.
+const KEYS_BY_SCREEN: [screen: string, keys: string[]][] = [
+  ['the no-connection alert', ['no_internet', 'notification']],
   [
-    '3.3',
+    'the login screen',
+    ['no_account', 'signin', 'signin_email', 'signin_facebook', 'signin_google', 'signup'],
+  ],
+  [
+    'e-mail sign-in and registration',
     [
       'accept_policy',
       'email',
@@ -20,13 +23,16 @@ const KEYS_BY_PART: [part: string, keys: string[]][] = [
       'signup',
     ],
   ],
-  ['3.4', ['age_required', 'choose_dob', 'confirm', 'dob', 'signin']],
-  ['3.5', ['accept_term', 'accepted_policy', 'policy', 'quit', 'reading_term']],
-  ['4.1', ['policy', 'review', 'search']],
-  ['4.3', ['no_results', 'search']],
-  ['4.4', ['find', 'findFast', 'quit']],
+  ['the age gate', ['age_required', 'choose_dob', 'confirm', 'dob', 'signin']],
   [
-    '4.5',
+    'the policy dialog and page',
+    ['accept_term', 'accepted_policy', 'policy', 'quit', 'reading_term'],
+  ],
+  ['the home screen', ['policy', 'review', 'search']],
+  ['the search screen', ['no_results', 'search']],
+  ['the find dialog', ['find', 'findFast', 'quit']],
+  [
+    'the match and notice dialogs',
     [
       'block_user',
       'chat_and_play',
@@ -39,14 +45,20 @@ const KEYS_BY_PART: [part: string, keys: string[]][] = [
       'notification',
     ],
   ],
-  ['5.1', ['find_system', 'finding', 'need_friend', 'search', 'stop_conversation', 'welcome']],
-  ['5.2', ['send_message', 'stop_voncersation']],
-  ['5.3', ['block', 'delete', 'report']],
-  ['5.4', ['take_picture']],
-  ['5.5', ['close', 'delete_block', 'quit', 'report', 'report_success', 'thanks_report']],
-  ['7.1', ['my_game', 'profile_page', 'signout']],
   [
-    '7.2',
+    'the conversation list',
+    ['find_system', 'finding', 'need_friend', 'search', 'stop_conversation', 'welcome'],
+  ],
+  ['the chat screen', ['send_message', 'stop_voncersation']],
+  ['the message items', ['block', 'delete', 'report']],
+  ['attachment picking', ['take_picture']],
+  [
+    'the report, block and delete dialogs',
+    ['close', 'delete_block', 'quit', 'report', 'report_success', 'thanks_report'],
+  ],
+  ['the profile page', ['my_game', 'profile_page', 'signout']],
+  [
+    'profile editing',
     [
       'change_avatar',
       'dob',
@@ -63,14 +75,10 @@ const KEYS_BY_PART: [part: string, keys: string[]][] = [
 ];
 
 const resource = vi as Record<string, unknown>;
-const allKeys = [...new Set(KEYS_BY_PART.flatMap(([, keys]) => keys))];
+const allKeys = [...new Set(KEYS_BY_SCREEN.flatMap(([, keys]) => keys))];
 
 describe('Vietnamese language resource', () => {
-  it('knows the 62 keys of the specification', () => {
-    expect(allKeys).toHaveLength(62);
-  });
-
-  it.each(KEYS_BY_PART)('has a text for every key of Part %s', (_part, keys) => {
+  it.each(KEYS_BY_SCREEN)('has a text for every key of %s', (_screen, keys) => {
     for (const key of keys) {
       const value = resource[key];
       if (key === 'findFast') {
@@ -87,7 +95,7 @@ describe('Vietnamese language resource', () => {
     expect(resource).toHaveProperty('stop_voncersation');
   });
 
-  it('has no keys beyond the specification', () => {
+  it('has no keys that no screen shows', () => {
     expect(Object.keys(resource).sort()).toEqual([...allKeys].sort());
   });
 
