@@ -1,6 +1,11 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type RouteOptions,
+} from 'fastify';
 import { setupAuth } from './auth.ts';
 import { HttpError } from './errors.ts';
 import type { Config } from './config.ts';
@@ -18,6 +23,7 @@ import { storagesRoutes, VIDEO_MAX_BYTES } from './storages.ts';
 import './types.ts';
 import { userInGameCategoriesRoutes } from './userInGameCategories.ts';
 import { usersRoutes } from './users.ts';
+import { holdsNul } from './util.ts';
 
 const JSON_BODY_LIMIT = 64 * 1024;
 
@@ -48,6 +54,12 @@ export async function buildApp(
     bodyLimit: JSON_BODY_LIMIT,
     // Wrong types are refused, never coerced, and unknown members are refused, never dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    // Requests the router refuses (a URL that is not UTF-8) get the same error shape as others.
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as FastifyReply)
+        .code(400)
+        .send({ error: { statusCode: 400, message: error.message } });
+    },
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('db', db);
@@ -85,6 +97,11 @@ export async function buildApp(
   });
   app.setNotFoundHandler((request, reply) => {
     void reply.code(404).send({ error: { statusCode: 404, message: 'Not Found' } });
+  });
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      throw new HttpError(400, 'Texts may not hold NUL characters');
+    }
   });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -1,4 +1,5 @@
 import { badRequest } from './errors.ts';
+import { holdsNul } from './util.ts';
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -34,7 +35,7 @@ export function parseFilter<K extends string>(
   const values = {} as Record<K, string>;
   for (const key of whereKeys) {
     const value = where[key];
-    if (typeof value !== 'string' || value.length === 0 || value.length > 64) {
+    if (typeof value !== 'string' || value.length === 0 || value.length > 64 || holdsNul(value)) {
       throw badRequest(`filter.where.${key} must be an id text`);
     }
     values[key] = value;

@@ -14,6 +14,7 @@ import { nowIso } from './util.ts';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 export const VIDEO_MAX_BYTES = 50 * 1024 * 1024;
+const TMP_STALE_MS = 60 * 60 * 1000;
 
 // Content types we accept, by what the content itself is, with the extension we name it by.
 const PICTURES: Record<string, string> = {
@@ -129,9 +130,13 @@ export async function storagesRoutes(app: FastifyInstance): Promise<void> {
   const root = storageRoot(config);
   const tmpDir = path.join(root, '.tmp');
   await fsp.mkdir(tmpDir, { recursive: true });
-  // Whatever a crash left half-written.
-  for (const stale of await fsp.readdir(tmpDir)) {
-    await fsp.rm(path.join(tmpDir, stale), { force: true });
+  // Whatever a crash left half-written. Other servers may share the folder: a file still being
+  // written keeps a recent mtime, so only long-untouched ones go.
+  const staleBefore = Date.now() - TMP_STALE_MS;
+  for (const name of await fsp.readdir(tmpDir)) {
+    const file = path.join(tmpDir, name);
+    const stat = await fsp.stat(file).catch(() => undefined);
+    if (stat && stat.mtimeMs < staleBefore) await fsp.rm(file, { force: true });
   }
 
   app.post('/storages/uploadFile', async (request) => {
@@ -142,22 +147,31 @@ export async function storagesRoutes(app: FastifyInstance): Promise<void> {
     let tmp: string | undefined;
     try {
       let size = 0;
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') throw badRequest(`Unexpected form field "${part.fieldname}"`);
-        if (part.fieldname !== 'files[]') {
-          throw badRequest(`The file must come in the field "files[]"`);
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') throw badRequest(`Unexpected form field "${part.fieldname}"`);
+          if (part.fieldname !== 'files[]') {
+            throw badRequest(`The file must come in the field "files[]"`);
+          }
+          tmp = path.join(tmpDir, randomBytes(16).toString('hex'));
+          await pipeline(
+            part.file,
+            async function* (chunks: AsyncIterable<Buffer>) {
+              for await (const chunk of chunks) {
+                size += chunk.length;
+                yield chunk;
+              }
+            },
+            fs.createWriteStream(tmp, { flags: 'wx' }),
+          );
         }
-        tmp = path.join(tmpDir, randomBytes(16).toString('hex'));
-        await pipeline(
-          part.file,
-          async function* (chunks: AsyncIterable<Buffer>) {
-            for await (const chunk of chunks) {
-              size += chunk.length;
-              yield chunk;
-            }
-          },
-          fs.createWriteStream(tmp, { flags: 'wx' }),
-        );
+      } catch (err) {
+        // The form parser's own errors carry neither a status nor a system error code: the
+        // body is not a well-formed form, which is the client's fault, not ours.
+        if (err instanceof Error && !('statusCode' in err) && !('code' in err)) {
+          throw badRequest('The multipart body is malformed');
+        }
+        throw err;
       }
       if (!tmp) throw badRequest('No file in the field "files[]"');
 

@@ -5,6 +5,13 @@ export function newId(): string {
   return randomBytes(12).toString('hex');
 }
 
+/** Whether a text anywhere in a parsed request holds NUL, which PostgreSQL text cannot store. */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.values(value).some(holdsNul);
+}
+
 export function nowIso(): string {
   return new Date().toISOString();
 }

@@ -68,6 +68,17 @@ const upload = (form: () => FormData) => () => ({
   path: '/storages/uploadFile',
   body: form(),
 });
+/** A hand-written multipart body, for the forms no client library would send. */
+const rawUpload =
+  (body: Buffer | string, contentType = 'multipart/form-data; boundary=xyz') =>
+  () => ({
+    method: 'POST',
+    path: '/storages/uploadFile',
+    body,
+    headers: { 'content-type': contentType },
+  });
+const FILE_PART_HEAD =
+  '--xyz\r\nContent-Disposition: form-data; name="files[]"; filename="a.jpg"\r\n\r\n';
 
 const BAD_INPUTS: BadInput[] = [
   [
@@ -90,6 +101,16 @@ const BAD_INPUTS: BadInput[] = [
   ['a body over the size cap', send({ message: 'x'.repeat(70_000) }), 413],
   ['a text over 4000 characters', send({ message: 'x'.repeat(4001) }), 400],
   ['an empty text message', send({ message: '' }), 400],
+  // PostgreSQL text cannot hold NUL: it must be refused as input, not fail in the database.
+  ['a NUL character in a text', send({ message: 'a\u0000b' }), 400],
+  ['a NUL character in a query', search({ key: 'a\u0000' }), 400],
+  ['a NUL character in a path', () => ({ method: 'GET', path: '/Conversations/a%00' }), 400],
+  [
+    'a NUL character in a filter',
+    messages({ where: { conversation_id: 'c\u0000' }, limit: 5 }),
+    400,
+  ],
+  ['a path that is not UTF-8', () => ({ method: 'GET', path: '/Conversations/%C3%28' }), 400],
   ['an unknown message_type', send({ message_type: 'html' }), 400],
   ['a text message with an attachment', send({ attachment_url: 'gif/mim/1.gif' }), 400],
   [
@@ -259,6 +280,12 @@ const BAD_INPUTS: BadInput[] = [
     400,
   ],
   ['a form without a file', upload(() => new FormData()), 400],
+  ['a multipart body without a boundary', rawUpload('x', 'multipart/form-data'), 400],
+  [
+    'a form cut off inside the file',
+    rawUpload(Buffer.concat([Buffer.from(FILE_PART_HEAD), MEDIA[0]!.data])),
+    400,
+  ],
   [
     'JSON instead of a form',
     () => ({ method: 'POST', path: '/storages/uploadFile', json: { files: [] } }),

@@ -200,6 +200,22 @@ for (const kind of DIALECTS) {
       await again.close();
     });
 
+    test('a push acknowledged while a delivery pass is under way is not sent again', async () => {
+      const { token, device } = await onlineDevice(ann);
+      await s.app.push.sendToUser(ann.user.id, numbered(1));
+      const [first] = await device.take(1);
+      // A pass reads the pending pushes, then the acknowledgement lands before it sends.
+      const relay = s.app.push.relay;
+      const hash = hashToken(token);
+      const [connection] = relay['connections'].get(hash)!;
+      const pass = relay['deliver'](hash);
+      await relay['onMessage'](connection!, JSON.stringify({ ack: first!.id }));
+      await pass;
+      await s.app.push.sendToUser(ann.user.id, numbered(2));
+      assert.deepEqual(numbers([await device.next()]), ['2']);
+      await device.close();
+    });
+
     test('past 100 pending pushes the oldest goes; an expired push is not delivered', async () => {
       const token = await newDevice();
       await signIn(ann, token);

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { MEDIA } from './fixtures/media.ts';
 import {
@@ -106,6 +108,25 @@ for (const kind of DIALECTS) {
         assert.equal(reply.status, 200, JSON.stringify(reply.body));
         assert.equal(reply.body.message_type, storedAs, name);
         assert.equal(reply.body.attachment_url, file.url);
+      }
+    });
+
+    test('a server starting over the same data clears only what a crash left half-written', async () => {
+      const tmp = path.join(s.dataDir, 'storage', '.tmp');
+      // One upload still arriving at a server that shares the data, one left by a crash.
+      const [arriving, crashed] = ['a'.repeat(32), 'b'.repeat(32)].map((n) => path.join(tmp, n));
+      await fsp.writeFile(arriving!, 'partial');
+      await fsp.writeFile(crashed!, 'partial');
+      const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000);
+      await fsp.utimes(crashed!, dayAgo, dayAgo);
+      const second = await startServer(kind, {
+        reuse: { dataDir: s.dataDir, database: s.database },
+      });
+      try {
+        assert.deepEqual(await fsp.readdir(tmp), [path.basename(arriving!)]);
+      } finally {
+        await second.close();
+        await fsp.rm(arriving!, { force: true });
       }
     });
 

@@ -37,7 +37,7 @@ interface Connection {
   socket: WebSocket;
   token: string;
   hash: string;
-  /** Pushes sent on this connection and not acknowledged yet; not sent twice on it. */
+  /** Pushes sent on this connection and still pending at the last pass; not sent twice on it. */
   sent: Set<string>;
   alive: boolean;
 }
@@ -190,7 +190,8 @@ export class Relay {
       .where('token_hash', '=', connection.hash)
       .where('id', '=', ack)
       .execute();
-    connection.sent.delete(ack);
+    // It stays in `sent`: a pass that read it before this delete must not send it again. The
+    // next pass, which no longer finds it, drops it from there.
   }
 
   /** Sends what is pending for a device to its connections here, one pass at a time. */
