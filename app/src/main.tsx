@@ -66,6 +66,7 @@ function Root() {
 export function MyApp({ services }: { services?: Partial<AppServices> }) {
   // One pair of services per root; created on first render, not on every render.
   const [{ auth, cloudMessages }] = useState(() => services ?? createServices());
+  useEffect(() => () => cloudMessages?.dispose?.(), [cloudMessages]);
   return (
     <AppProvider auth={auth} cloudMessages={cloudMessages}>
       <QueryRoot>

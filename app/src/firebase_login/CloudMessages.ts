@@ -96,6 +96,7 @@ function navigatorReady(timeoutMs = 10_000): Promise<boolean> {
 export class CloudMessages implements PushHandlerLike {
   private readonly push: PushClient;
   private readonly screens: CloudMessagesScreens;
+  private unsubscribe: (() => void)[] = [];
 
   constructor(push: PushClient, screens: CloudMessagesScreens = appScreens) {
     this.push = push;
@@ -107,14 +108,17 @@ export class CloudMessages implements PushHandlerLike {
   init(): void {
     const log = (what: string) => (error: unknown) => console.log(what, String(error));
     this.push.setAutoInitEnabled(true).catch(log('Push auto-init failed'));
-    this.push.onMessage((payload) => void this.handle(payload, true).catch(log('Push failed')));
+    const foreground = this.push.onMessage(
+      (payload) => void this.handle(payload, true).catch(log('Push failed')),
+    );
     this.push
       .getInitialMessage()
       .then((payload) => (payload ? this.handle(payload, false) : undefined))
       .catch(log('Launch push failed'));
-    this.push.onMessageOpenedApp(
+    const resumed = this.push.onMessageOpenedApp(
       (payload) => void this.handle(payload, false).catch(log('Resume push failed')),
     );
+    this.unsubscribe = [foreground, resumed];
     // The token is a credential of the device's pushes: its value is not logged.
     this.push.getToken().then(() => console.log('Push token ready'), log('Push token unavailable'));
     this.push
@@ -124,6 +128,14 @@ export class CloudMessages implements PushHandlerLike {
 
   getToken(): Promise<string> {
     return this.push.getToken();
+  }
+
+  /**
+   * Lets go of the push client, which outlives the root: a root mounted again (an Android
+   * activity recreated, a reload in development) must not handle each push twice.
+   */
+  dispose(): void {
+    for (const stop of this.unsubscribe.splice(0)) stop();
   }
 
   /**

@@ -9,6 +9,8 @@ export interface BaseAuthLike {
 export interface PushHandlerLike {
   /** The device's push registration token. */
   getToken(): Promise<string | null>;
+  /** Stops handling pushes; called when the root that created it goes away. */
+  dispose?(): void;
 }
 
 export interface AppServices<

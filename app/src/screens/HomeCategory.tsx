@@ -3,7 +3,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { setStatusBarStyle } from 'expo-status-bar';
-import type { Auth as FirebaseAuth, User } from 'firebase/auth';
+import type { Auth as FirebaseAuth } from 'firebase/auth';
 import React, {
   forwardRef,
   useCallback,
@@ -26,6 +26,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppProvider, PushHandlerLike } from '../firebase_login/app_provider';
+import { firebaseId } from '../firebase_login/auth';
 import { firebaseAuth } from '../firebase_login/firebase';
 import { GameCategory } from '../model/GameCategory';
 import { Users } from '../model/Users';
@@ -94,12 +95,6 @@ export function openDetailCategory(
   else void push(DETAIL_ROUTE, params);
 }
 
-/** The Firebase user's uid, else the first non-empty uid of its provider entries. */
-export function firebaseIdOf(user: Pick<User, 'uid' | 'providerData'>): string | undefined {
-  if (user.uid) return user.uid;
-  return user.providerData.find((p) => typeof p.uid === 'string' && p.uid !== '')?.uid;
-}
-
 /** Signs a returning Firebase user in with the backend; resolves with the backend's user. */
 export async function signInSilent(
   auth: Pick<FirebaseAuth, 'authStateReady' | 'currentUser'>,
@@ -109,7 +104,7 @@ export async function signInSilent(
   const user = auth.currentUser;
   if (!user) return undefined;
   const token = (await cloudMessages?.getToken()) ?? undefined;
-  const record = new Users({ firebase_id: firebaseIdOf(user), token, is_login: true });
+  const record = new Users({ firebase_id: firebaseId(user), token, is_login: true });
   return NetworkService().usersRPS.getUserAndUpdateToken(record);
 }
 

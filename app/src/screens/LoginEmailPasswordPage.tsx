@@ -51,7 +51,7 @@ export function LoginEmailPasswordPage() {
     try {
       const user = await auth.signInWithEmailAndPassword(email, password);
       if (!user) {
-        overlays.showSnackBar(tr('email_password_incorrect'), SNACK_MS);
+        if (mounted.current) overlays.showSnackBar(tr('email_password_incorrect'), SNACK_MS);
         return;
       }
       const token = await getToken();

@@ -56,8 +56,9 @@ export async function loginSuccess(user: User, deps: SignInFlowDeps): Promise<vo
     await register(user, deps);
     return;
   }
-  if (!deps.isMounted()) return;
+  // The indicator covers the whole app: it comes down even when this screen is gone.
   deps.hideLoading();
+  if (!deps.isMounted()) return;
   popToTop();
 }
 
@@ -65,8 +66,8 @@ export async function loginSuccess(user: User, deps: SignInFlowDeps): Promise<vo
 export async function register(user: User | null, deps: SignInFlowDeps): Promise<void> {
   const token = user ? await deps.getToken() : null;
   const created = await NetworkService().usersRPS.createUpsertUser(registrationRecord(user, token));
-  if (!created || !deps.isMounted()) return;
   deps.hideLoading();
+  if (!created || !deps.isMounted()) return;
   pop();
   void push('ProfilePage');
 }
@@ -93,8 +94,8 @@ export function LoginPage() {
     overlays.hideLoading();
   };
   const showBanner = (body: string) => {
-    // One banner at a time from this screen.
-    if (overlays.isBannerShowing(banner.current)) return;
+    // One banner at a time from this screen, and none once it is gone.
+    if (!mounted.current || overlays.isBannerShowing(banner.current)) return;
     banner.current = overlays.showBanner({ body, position: 'bottom' });
   };
   const deps: SignInFlowDeps = { getToken, isMounted: () => mounted.current, hideLoading };

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Users } from '../../src/model/Users';
 import { push } from '../../src/navigation';
 import { resetPreferenceStoreForTests } from '../../src/platform/PreferenceStore';
-import { firebaseIdOf, prepareLogin } from '../../src/screens/HomeCategory';
+import { prepareLogin, signInSilent } from '../../src/screens/HomeCategory';
 import { NetworkService } from '../../src/Service/NetworkService';
 import { StorageService } from '../../src/Service/StorageService';
 
@@ -87,7 +87,11 @@ test('a second tap before the first one shows anything starts no second chain', 
   ]);
 });
 
-describe('firebaseIdOf', () => {
+describe('silent sign-in', () => {
+  const lookUp = jest.spyOn(NetworkService().usersRPS, 'getUserAndUpdateToken');
+  afterAll(() => lookUp.mockRestore());
+  beforeEach(() => lookUp.mockReset().mockResolvedValue(undefined));
+
   test.each([
     { name: 'the user’s own uid', uid: 'own', providers: ['p1'], expected: 'own' },
     {
@@ -96,9 +100,20 @@ describe('firebaseIdOf', () => {
       providers: ['', 'p2', 'p3'],
       expected: 'p2',
     },
-    { name: 'no uid anywhere', uid: '', providers: [''], expected: undefined },
-  ])('$name', ({ uid, providers, expected }) => {
-    const user = { uid, providerData: providers.map((p) => ({ uid: p })) };
-    expect(firebaseIdOf(user as Parameters<typeof firebaseIdOf>[0])).toBe(expected);
+    { name: 'no uid anywhere', uid: '', providers: [''], expected: null },
+  ])('$name', async ({ uid, providers, expected }) => {
+    const currentUser = { uid, providerData: providers.map((p) => ({ uid: p })) };
+    await signInSilent({ authStateReady: async () => undefined, currentUser } as never, {
+      getToken: async () => 'push-token',
+    });
+    expect(lookUp.mock.calls.map(([user]) => user.toJson())).toEqual([
+      expect.objectContaining({ firebase_id: expected, token: 'push-token', is_login: true }),
+    ]);
+  });
+
+  test('nobody signed in to Firebase: nothing is asked', async () => {
+    const auth = { authStateReady: async () => undefined, currentUser: null };
+    await expect(signInSilent(auth as never, undefined)).resolves.toBeUndefined();
+    expect(lookUp).not.toHaveBeenCalled();
   });
 });

@@ -35,12 +35,16 @@ const NOTIFICATION = { title: 'Lan', body: 'Chào bạn' };
 function fakePush(initial: PushPayload | null = null) {
   const foreground: PushListener[] = [];
   const opened: PushListener[] = [];
+  const attach = (list: PushListener[], l: PushListener) => {
+    list.push(l);
+    return () => void list.splice(list.indexOf(l), 1);
+  };
   const client: PushClient = {
     setAutoInitEnabled: async () => undefined,
     getToken: async () => 'relay:test',
-    onMessage: (l) => (foreground.push(l), () => undefined),
+    onMessage: (l) => attach(foreground, l),
     getInitialMessage: async () => initial,
-    onMessageOpenedApp: (l) => (opened.push(l), () => undefined),
+    onMessageOpenedApp: (l) => attach(opened, l),
     requestPermission: async () => true,
   };
   return { client, foreground, opened };
@@ -279,6 +283,20 @@ describe('CloudMessages push handling', () => {
     await settle();
     expect(screens.showMatch).toHaveBeenCalledWith(expect.objectContaining({ id: 'g2' }), detail);
   });
+});
+
+test('a disposed handler handles no later push, in the foreground or on resume', async () => {
+  await StorageService().saveToStorage('categories', CATALOGUE);
+  const push = fakePush();
+  const { screens, banners } = fakeScreens();
+  new CloudMessages(push.client, screens).dispose();
+  const payload = { data: { message: MESSAGE, conversation: CONVERSATION } };
+  push.foreground.forEach((l) => l(payload));
+  push.opened.forEach((l) => l(payload));
+  await settle();
+  expect(banners).toEqual([]);
+  expect(events).toEqual([]);
+  expect(await stored()).toEqual(NOTHING_STORED);
 });
 
 describe('CloudMessages banner tap', () => {

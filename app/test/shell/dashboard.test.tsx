@@ -72,6 +72,14 @@ describe('DashboardScreen', () => {
     expect(mockInitData).not.toHaveBeenCalled();
   });
 
+  test('the push handler of a root that goes away stops handling pushes', async () => {
+    const cloudMessages = { getToken: async () => null, dispose: jest.fn() };
+    const { unmount } = render(<MyApp services={{ cloudMessages }} />);
+    expect(cloudMessages.dispose).not.toHaveBeenCalled();
+    unmount();
+    expect(cloudMessages.dispose).toHaveBeenCalledTimes(1);
+  });
+
   test('after the back action closed the alert, a new outage shows it again', async () => {
     render(<MyApp services={{}} />);
     await link('none', 'first');
