@@ -1,11 +1,8 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Pressable, StyleProp, StyleSheet, Text, ViewStyle } from 'react-native';
 
 import { UIData } from '../utils/uidata';
-
-/** The gradient of the main action buttons. */
-export const BUTTON_GRADIENT = ['#0E91DD', '#22B4DE'] as const;
+import { BlueGradient } from './Panel';
 
 type Props = {
   label: string;
@@ -23,16 +20,14 @@ export function GradientButton({ label, onPress, style }: Props) {
       accessibilityLabel={label.toUpperCase()}
       style={style}
     >
-      <LinearGradient
-        colors={BUTTON_GRADIENT}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 0 }}
+      <BlueGradient
+        diagonal
         style={[styles.button, { borderRadius: 8 * r, paddingVertical: 14 * r }]}
       >
         <Text style={[styles.label, { fontSize: UIData.fontSizeButtonLogin * r }]}>
           {label.toUpperCase()}
         </Text>
-      </LinearGradient>
+      </BlueGradient>
     </Pressable>
   );
 }

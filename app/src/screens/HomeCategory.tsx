@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useIsFocused } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { Image } from 'expo-image';
 import { setStatusBarStyle } from 'expo-status-bar';
 import type { Auth as FirebaseAuth } from 'firebase/auth';
 import React, {
@@ -41,6 +40,7 @@ import { useTexts } from '../utils/texts';
 import { DESIGN_WIDTH, UIData } from '../utils/uidata';
 import { GameCard } from '../Widget/GameCard';
 import { PanelLook } from '../Widget/Panel';
+import { UserAvatar } from '../Widget/UserAvatar';
 
 export interface StageHomeCategory {
   /** Reloads the screen's data. */
@@ -276,17 +276,7 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
           style={styles.avatar}
           testID="home-avatar"
         >
-          {user?.photo_url ? (
-            <Image
-              source={{ uri: user.photo_url }}
-              style={styles.avatarImage}
-              cachePolicy="memory-disk"
-              contentFit="cover"
-              accessible={false}
-            />
-          ) : (
-            <MaterialIcons name="account-circle" size={36} color={GREEN} />
-          )}
+          <UserAvatar uri={user?.photo_url} size={user?.photo_url ? 40 : 36} />
         </Pressable>
       </View>
       <FlatList
@@ -332,8 +322,6 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
 
 /** The home screen, with the handle of the game's page it opens. */
 export const HomeCategory = Object.assign(HomeCategoryScreen, { detailCategoryKey });
-
-const GREEN = '#4CAF50';
 
 function DrawerEntry({
   icon,
@@ -450,7 +438,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     marginHorizontal: 4,
   },
-  avatarImage: { width: 40, height: 40 },
   drawerVeil: {
     position: 'absolute',
     top: 0,
