@@ -131,9 +131,13 @@ export function onNavigationStateChange(state: NavigationState | undefined): voi
   }
 }
 
-/** Route options of a non-opaque page: no transition, the screens below stay visible. */
+/**
+ * Route options of a non-opaque page: no transition, the screens below stay visible.
+ * Contained, so that on iOS it is not a native modal above the app-wide overlays
+ * (the push banner must show over an open dialog).
+ */
 export const dialogOptions = {
-  presentation: 'transparentModal',
+  presentation: 'containedTransparentModal',
   animation: 'none',
   headerShown: false,
   contentStyle: { backgroundColor: 'transparent' },
