@@ -60,6 +60,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     env: {
       ...process.env,
       NODE_ENV: 'test',
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
       PORT: String(API_PORT),
       DATA_DIR: dataDir,
       DATABASE_URL: '',

@@ -28,7 +28,7 @@ import { holdsNul } from './util.ts';
 const JSON_BODY_LIMIT = 64 * 1024;
 
 export interface BuildOptions {
-  logger?: boolean;
+  logger?: boolean | { level: string };
   /** Told of every route as it is declared (route listings, the route inventory test). */
   onRoute?: (route: RouteOptions) => void;
 }

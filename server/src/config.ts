@@ -15,8 +15,13 @@ export interface Config {
   firebaseAuthEmulatorHost?: string;
   corsOrigins: string[];
   fcmServiceAccountFile?: string;
+  /** Request log detail; `warn` keeps the log to problems. */
+  logLevel: LogLevel;
   production: boolean;
 }
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export class ConfigError extends Error {}
 
@@ -118,6 +123,11 @@ export function loadConfig(env: Env = process.env): Config {
 
   const fcmServiceAccountFile = setting(env, 'FCM_SERVICE_ACCOUNT_FILE');
 
+  const logLevel = (setting(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+
   return {
     port,
     host: setting(env, 'HOST') ?? '0.0.0.0',
@@ -128,6 +138,7 @@ export function loadConfig(env: Env = process.env): Config {
     firebaseAuthEmulatorHost,
     corsOrigins,
     fcmServiceAccountFile: fcmServiceAccountFile && path.resolve(fcmServiceAccountFile),
+    logLevel: logLevel as LogLevel,
     production,
   };
 }

@@ -12,7 +12,7 @@ try {
   throw err;
 }
 
-const app = await buildApp(config, { logger: true });
+const app = await buildApp(config, { logger: { level: config.logLevel } });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void app.close().then(() => process.exit(0));

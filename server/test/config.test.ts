@@ -16,6 +16,7 @@ describe('settings', () => {
       firebaseAuthEmulatorHost: undefined,
       corsOrigins: ['http://localhost:8081'],
       fcmServiceAccountFile: undefined,
+      logLevel: 'info',
       production: false,
     } satisfies Config);
   });
@@ -56,6 +57,7 @@ describe('settings', () => {
       { FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
       { firebaseAuthEmulatorHost: '127.0.0.1:9099' },
     ],
+    ['a quieter log', { LOG_LEVEL: 'WARN' }, { logLevel: 'warn' }],
   ];
   for (const [name, env, expected] of accepted) {
     test(`accepts ${name}`, () => {
@@ -83,6 +85,7 @@ describe('settings', () => {
       { FIREBASE_AUTH_EMULATOR_HOST: 'localhost' },
       /host:port/,
     ],
+    ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
   ];
   for (const [name, env, message] of refused) {
     test(`refuses ${name}`, () => {

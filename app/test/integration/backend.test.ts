@@ -47,6 +47,7 @@ beforeAll(async () => {
     env: {
       ...process.env,
       NODE_ENV: 'test',
+      LOG_LEVEL: 'warn',
       PORT: String(PORT),
       DATA_DIR: dataDir,
       DATABASE_URL: '',
