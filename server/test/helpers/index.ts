@@ -87,6 +87,7 @@ export function testConfig(dataDir: string, database: DatabaseConfig): Config {
     firebaseProjectId: PROJECT_ID,
     firebaseAuthEmulatorHost: EMULATOR_HOST,
     corsOrigins: ['http://localhost:8081'],
+    logLevel: 'silent',
     production: false,
   };
 }
