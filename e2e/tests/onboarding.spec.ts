@@ -65,14 +65,14 @@ test('a new user: policy, age gate, Google, profile; a reload signs in without a
   await page.getByLabel('Tên', { exact: true }).fill('Thu Hà');
   await page.getByLabel(vi.email, { exact: true }).fill(email);
   await page.getByRole('button', { name: 'Tiếp tục' }).click();
-  await expect(page.getByTestId('profile-name')).toHaveText('Thu Hà');
+  await expect(page.getByRole('heading', { name: 'Thu Hà', exact: true })).toBeVisible();
 
   // Back past the age gate, which the profile replaced the login screen above, to the home
   // screen, where the avatar and the drawer show the user.
   await back(page);
   await expect(page.getByText(vi.choose_dob)).toBeVisible();
   await back(page);
-  await expect(page.getByTestId('profile-name')).toBeHidden();
+  await expect(page.getByRole('heading', { name: vi.profile_page })).toBeHidden();
   await expect(page.getByRole('button', { name: vi.profile_page })).toBeVisible();
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect(page.getByText('Thu Hà')).toBeVisible();
@@ -91,5 +91,5 @@ test('a new user: policy, age gate, Google, profile; a reload signs in without a
   await expect(page.getByText(vi.choose_dob)).toHaveCount(0);
   await expect(page.getByRole('button', { name: vi.signin_google.toUpperCase() })).toHaveCount(0);
   await page.getByRole('button', { name: vi.profile_page }).click();
-  await expect(page.getByTestId('profile-name')).toHaveText('Thu Hà');
+  await expect(page.getByRole('heading', { name: 'Thu Hà', exact: true })).toBeVisible();
 });

@@ -13,7 +13,7 @@ test('profile: edit name and gender, save, sign out; signing in again asks nothi
 
   await page.getByRole('button', { name: vi.profile_page }).click();
   // A user without a name shows the e-mail address.
-  await expect(page.getByTestId('profile-name')).toHaveText(email);
+  await expect(page.getByRole('heading', { name: email, exact: true })).toBeVisible();
   await expect(page.getByText(vi.my_game)).toBeVisible();
   await page.getByRole('button', { name: vi.user_information }).click();
 
@@ -33,11 +33,11 @@ test('profile: edit name and gender, save, sign out; signing in again asks nothi
 
   // The profile shows what the backend saved.
   await back(page);
-  await expect(page.getByTestId('profile-name')).toHaveText('Ngọc Ánh');
+  await expect(page.getByRole('heading', { name: 'Ngọc Ánh', exact: true })).toBeVisible();
 
   // Sign-out returns to the home screen; the avatar now leads straight to the login screen.
   await page.getByRole('button', { name: vi.signout.toUpperCase() }).click();
-  await expect(page.getByTestId('profile-name')).toBeHidden();
+  await expect(page.getByRole('heading', { name: vi.profile_page })).toBeHidden();
   await page.getByRole('button', { name: vi.profile_page }).click();
   await expect(page.getByRole('button', { name: vi.signin_email.toUpperCase() })).toBeVisible();
   await expect(page.getByRole('checkbox', { name: vi.reading_term })).toHaveCount(0);
@@ -54,7 +54,7 @@ test('profile: edit name and gender, save, sign out; signing in again asks nothi
   // The home screen ignores a second avatar tap within 600 ms of the first.
   await page.waitForTimeout(700);
   await page.getByRole('button', { name: vi.profile_page }).click();
-  await expect(page.getByTestId('profile-name')).toHaveText('Ngọc Ánh');
+  await expect(page.getByRole('heading', { name: 'Ngọc Ánh', exact: true })).toBeVisible();
   await page.getByRole('button', { name: vi.user_information }).click();
   await expect(page.getByRole('radio', { name: vi.female })).toBeChecked();
 });

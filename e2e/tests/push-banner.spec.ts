@@ -42,7 +42,7 @@ async function signUpInApp(page: Page, name: string, email: string): Promise<str
   const created = page.waitForResponse((r) => r.url().endsWith('/Users/createUpsertUsers'));
   await page.getByRole('button', { name: 'Tiếp tục' }).click();
   const { id } = (await (await created).json()) as { id: string };
-  await expect(page.getByTestId('profile-name')).toHaveText(name);
+  await expect(page.getByRole('heading', { name: name, exact: true })).toBeVisible();
   await back(page); // to the age gate
   await back(page);
   await expect(page.getByRole('button', { name: vi.profile_page })).toBeVisible();

@@ -42,7 +42,7 @@ test('registration checks each field, then creates the account', async ({ page }
   await back(page);
   await back(page);
   await page.getByRole('button', { name: vi.profile_page }).click();
-  await expect(page.getByTestId('profile-name')).toHaveText(email);
+  await expect(page.getByRole('heading', { name: email, exact: true })).toBeVisible();
 });
 
 test('e-mail sign-in: a wrong password shows the snack bar, the right one signs in', async ({
@@ -81,6 +81,6 @@ test('e-mail sign-in: a wrong password shows the snack bar, the right one signs 
   await back(page);
   await back(page);
   await page.getByRole('button', { name: vi.profile_page }).click();
-  await expect(page.getByTestId('profile-name')).toHaveText(email);
+  await expect(page.getByRole('heading', { name: email, exact: true })).toBeVisible();
   await context.close();
 });

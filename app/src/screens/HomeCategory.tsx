@@ -274,7 +274,6 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
           onPress={startLogin}
           hitSlop={8}
           style={styles.avatar}
-          testID="home-avatar"
         >
           <UserAvatar uri={user?.photo_url} size={user?.photo_url ? 40 : 36} />
         </Pressable>

@@ -96,7 +96,12 @@ export function ProfilePage() {
       <AppBar title={tr('profile_page')} />
       <View style={[styles.header, { padding: 16 * r, gap: 12 * r }]}>
         <UserAvatar uri={user?.photo_url} size={64 * r} />
-        <Text style={[styles.name, { fontSize: 18 * r }]} numberOfLines={1} testID="profile-name">
+        <Text
+          style={[styles.name, { fontSize: 18 * r }]}
+          numberOfLines={1}
+          role="heading"
+          aria-level={2}
+        >
           {user ? user.user_name || user.email || '' : ''}
         </Text>
         <Pressable
