@@ -14,7 +14,7 @@ import { setIdTokenProvider } from '../../src/Service/IdToken';
 import { NetworkService } from '../../src/Service/NetworkService';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-jest.setTimeout(60_000);
+jest.setTimeout(90_000);
 
 const EMULATOR = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 const PORT = 3300 + Math.floor(Math.random() * 500);
@@ -37,8 +37,34 @@ async function emulatorUser(name: string): Promise<{ uid: string; idToken: strin
   return { uid: data.localId, idToken: data.idToken };
 }
 
+let emulator: ChildProcess | undefined;
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    await axios.get(url, { timeout: 1000, validateStatus: () => true });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function waitFor(url: string): Promise<void> {
+  for (let i = 0; i < 240 && !(await answers(url)); i++) {
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  // The root test command runs the emulator; run on its own, this test starts one.
+  if (!(await answers(`http://${EMULATOR}/`))) {
+    emulator = spawn('node', [join(repoRoot, 'scripts', 'auth-emulator.mjs')], {
+      cwd: repoRoot,
+      detached: true,
+      stdio: 'ignore',
+    });
+    await waitFor(`http://${EMULATOR}/`);
+  }
   dataDir = mkdtempSync(join(tmpdir(), 'pallora-app-it-'));
   server = spawn('npx', ['--no-install', 'tsx', 'src/server.ts'], {
     cwd: join(repoRoot, 'server'),
@@ -55,19 +81,13 @@ beforeAll(async () => {
       FIREBASE_AUTH_EMULATOR_HOST: EMULATOR,
     },
   });
-  for (let i = 0; i < 120; i++) {
-    try {
-      await axios.get(`${BASE}/health`);
-      break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
+  await waitFor(`${BASE}/health`);
   httpClient().defaults.baseURL = BASE;
 });
 
 afterAll(() => {
   if (server.pid) process.kill(-server.pid, 'SIGTERM');
+  if (emulator?.pid) process.kill(-emulator.pid, 'SIGINT');
   rmSync(dataDir, { recursive: true, force: true });
   setIdTokenProvider(null);
 });
