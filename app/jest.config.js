@@ -13,6 +13,8 @@ module.exports = {
     preset.transformIgnorePatterns[0].replace('(.pnpm|', '(.pnpm|firebase|@firebase|'),
     ...preset.transformIgnorePatterns.slice(1),
   ],
+  // Tests reach in-test servers over node's http, so axios is its node build everywhere.
+  moduleNameMapper: { '^axios$': require.resolve('axios/dist/node/axios.cjs') },
   transform: {
     '\\.mjs$': preset.transform['\\.[jt]sx?$'],
     '\\.txt$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),

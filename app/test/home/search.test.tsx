@@ -7,9 +7,6 @@ import { httpClient } from '../../src/network/httpClient';
 import { PAGE_SIZE, useGameSearch } from '../../src/screens/SearchPage';
 import { createQueryClient, QueryRoot } from '../../src/Widget/QueryRoot';
 
-// The node build, so that requests reach the in-test server over node's http.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 // A catalogue server whose search replies wait until the test sends them, so the test decides
 // in which order replies to several texts arrive.
 interface Held {

@@ -13,7 +13,6 @@ import { httpClient } from '../../src/network/httpClient';
 import { setIdTokenProvider } from '../../src/Service/IdToken';
 import { NetworkService } from '../../src/Service/NetworkService';
 
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.setTimeout(90_000);
 
 const EMULATOR = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';

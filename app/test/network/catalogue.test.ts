@@ -8,9 +8,6 @@ import { InGameCategoryRPS } from '../../src/Singleton/InGameCategoryRPS';
 import { UserInGameCategoriesRPS } from '../../src/Singleton/UserInGameCategoriesRPS';
 import { Recorder, RequestCase, runCase, settle, startRecorder } from './recorder';
 
-// The node build, so that requests reach the in-test server over node's http.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 let server: Recorder;
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -6,9 +6,6 @@ import { MessageRPS } from '../../src/Singleton/MessageRPS';
 import { UsersRPS } from '../../src/Singleton/UsersRPS';
 import { Recorder, startRecorder } from './recorder';
 
-// The node build, so that requests reach the in-test server over node's http.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 let server: Recorder;
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});

@@ -5,9 +5,6 @@ import { UPLOAD } from '../../src/Service/NetworkService';
 import { DeviceFile, MessageRPS } from '../../src/Singleton/MessageRPS';
 import { Recorder, RequestCase, runCase, settle, startRecorder } from './recorder';
 
-// The node build, so that requests reach the in-test server over node's http.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 // A stand-in manipulator: pictures have the sizes below, and a saved JPEG's bytes spell out
 // its size and quality, so the upload shows what the compressor was asked to do.
 const mockSizes: Record<string, [number, number]> = {

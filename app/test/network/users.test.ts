@@ -3,9 +3,6 @@ import { Users } from '../../src/model/Users';
 import { UsersRPS } from '../../src/Singleton/UsersRPS';
 import { Recorder, RequestCase, runCase, startRecorder } from './recorder';
 
-// The node build, so that requests reach the in-test server over node's http.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 let server: Recorder;
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
