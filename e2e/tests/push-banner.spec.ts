@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
 import { API_URL } from '../support/ports';
-import { back, vi } from './signin-helpers';
+import { back, onboardToLogin, vi } from './signin-helpers';
 
 type Emulator = {
   signInWithGoogle(a: { sub?: string; email?: string; name?: string }): Promise<{
@@ -28,14 +28,7 @@ async function api<T>(idToken: string, path: string, body: object): Promise<T> {
 
 /** A new user signs in with Google through the app; resolves with the backend's user id. */
 async function signUpInApp(page: Page, name: string, email: string): Promise<string> {
-  await page.goto('/');
-  await page.getByRole('button', { name: vi.profile_page }).click();
-  await page.getByRole('checkbox', { name: vi.reading_term }).click();
-  await page.getByRole('button', { name: vi.accept_term }).click();
-  await page.getByRole('button', { name: vi.dob }).click();
-  await page.getByRole('button', { name: 'Năm 2000' }).click();
-  await page.getByRole('button', { name: 'Xác nhận' }).click();
-  await page.getByRole('button', { name: vi.confirm }).click();
+  await onboardToLogin(page);
   await page.getByRole('button', { name: vi.signin_google.toUpperCase() }).click();
   await page.getByLabel('Tên', { exact: true }).fill(name);
   await page.getByLabel(vi.email, { exact: true }).fill(email);
