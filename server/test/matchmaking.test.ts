@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { OPTIONS_ROOM } from '../src/matchmaking.ts';
+import { OPTIONS_ROOM } from '../src/data/waiting.ts';
 import { hashToken } from '../src/push/relay.ts';
 import {
   call,
@@ -12,6 +12,7 @@ import {
   type Reply,
   type TestServer,
   type TestUser,
+  waitUntil,
 } from './helpers/index.ts';
 
 after(stopEmulator);
@@ -295,15 +296,14 @@ for (const kind of DIALECTS) {
       ] as const) {
         const token = devices.get(user)!;
         let rows: { payload: string }[] = [];
-        const deadline = Date.now() + 5000;
-        while (rows.length === 0 && Date.now() < deadline) {
+        await waitUntil(async () => {
           rows = await s.db
             .selectFrom('push_pending')
             .select('payload')
             .where('token_hash', '=', hashToken(token))
             .execute();
-          if (rows.length === 0) await new Promise((r) => setTimeout(r, 20));
-        }
+          return rows.length > 0;
+        }, 'the match push');
         assert.equal(rows.length, 1);
         const payload = JSON.parse(rows[0]!.payload);
         assert.deepEqual(Object.keys(payload.data), ['conversation']);
