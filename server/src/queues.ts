@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { callerUser, requireSelf } from './auth.ts';
-import { entryById, removeEntry, waitingOf } from './data/waiting.ts';
+import { entryById, removeEntry, roomCounts, waitingOf } from './data/waiting.ts';
 import { forbidden, notFound } from './errors.ts';
 import { queueRecord } from './records.ts';
-import { GameAndUserQuery, IdParams, QueueRecord, Type } from './schemas.ts';
+import { GameAndUserQuery, GameQuery, IdParams, QueueRecord, RoomCount, Type } from './schemas.ts';
 
 export const queuesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -15,6 +15,16 @@ export const queuesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await requireSelf(app, request, request.query.user_id);
       const rows = await waitingOf(db, user.id, request.query.game_category_id);
       return rows.map(queueRecord);
+    },
+  );
+
+  // For the find dialog: how busy each room is, counts only.
+  app.get(
+    '/Queues/roomCounts',
+    { schema: { querystring: GameQuery, response: { 200: Type.Array(RoomCount) } } },
+    async (request) => {
+      const caller = await callerUser(app, request);
+      return roomCounts(db, request.query.game_category_id, caller?.id);
     },
   );
 

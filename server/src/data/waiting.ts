@@ -206,3 +206,36 @@ export async function removeEntry(db: Db, entry: QueuesTable): Promise<void> {
     await refreshFinding(trx, [entry.user_id]);
   });
 }
+
+/**
+ * How many people wait in each room of a game, other than `viewerId`: one count per room that
+ * has a waiting entry, by room name. Searches by options have no room and are not counted.
+ */
+export async function roomCounts(
+  db: Db,
+  gameId: string,
+  viewerId: string | undefined,
+): Promise<{ room: string; count: number }[]> {
+  const rows = await db
+    .selectFrom('queues')
+    .select((eb) => [
+      'room',
+      eb.fn
+        .count<number | string>(
+          viewerId === undefined
+            ? eb.ref('user_id')
+            : eb.case().when('user_id', '!=', viewerId).then(eb.ref('user_id')).end(),
+        )
+        .distinct()
+        .as('count'),
+    ])
+    .where('game_category_id', '=', gameId)
+    .where('criteria', 'is', null)
+    .where('room', 'is not', null)
+    .groupBy('room')
+    .execute();
+  // Sorted here, by code point: the two databases collate differently.
+  return rows
+    .map((r) => ({ room: r.room!, count: Number(r.count) }))
+    .sort((a, b) => (a.room < b.room ? -1 : a.room > b.room ? 1 : 0));
+}
