@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import React, { useReducer, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { datePicker } from '../platform/DatePicker';
 import { imagePicker } from '../platform/ImagePicker';
 import type { DeviceFile } from '../Singleton/MessageRPS';
 import { NetworkService, UPLOAD } from '../Service/NetworkService';
+import { useCurrentUser } from '../Service/Session';
 import { Const, css } from '../utils/Const';
 import { useTexts } from '../utils/texts';
 import { UIData } from '../utils/uidata';
@@ -71,15 +72,14 @@ export function editedUser(user: Users, form: ProfileForm, photoUrl?: string): U
 export function ChangeUserInfoPage() {
   const { tr } = useTexts();
   const mounted = useMounted();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const user = NetworkService().usersRPS.currentUser;
+  const user = useCurrentUser();
   const [name, setName] = useState(user?.user_name ?? '');
   const [gender, setGender] = useState(user?.gender ?? '');
   const [birth, setBirth] = useState<Date | undefined>(undefined);
   const [avatar, setAvatar] = useState<DeviceFile | null>(null);
   const [nameError, setNameError] = useState('');
   const loading = useRef(false);
-  useLoginWhenSignedOut(rebuild);
+  useLoginWhenSignedOut();
 
   const shownBirth = birth ?? birthToLocalDate(user?.birth);
 

@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useIsFocused } from '@react-navigation/native';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { setStatusBarStyle } from 'expo-status-bar';
 import type { Auth as FirebaseAuth } from 'firebase/auth';
@@ -8,7 +7,6 @@ import React, {
   useCallback,
   useEffect,
   useImperativeHandle,
-  useReducer,
   useRef,
   useState,
 } from 'react';
@@ -25,14 +23,15 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppProvider, PushHandlerLike } from '../firebase_login/app_provider';
-import { firebaseId } from '../firebase_login/auth';
+import { lookUpBackendUser } from '../firebase_login/identity';
 import { firebaseAuth } from '../firebase_login/firebase';
 import { GameCategory } from '../model/GameCategory';
-import { Users } from '../model/Users';
+import type { Users } from '../model/Users';
 import { navigatorKey, push, resetTo } from '../navigation';
 import { appInfo } from '../platform/AppInfo';
 import { storeReview } from '../platform/StoreReview';
 import { NetworkService } from '../Service/NetworkService';
+import { useCurrentUser } from '../Service/Session';
 import { StorageService } from '../Service/StorageService';
 import { Bus } from '../Singleton/Bus';
 import { Const, css } from '../utils/Const';
@@ -103,9 +102,7 @@ export async function signInSilent(
   await auth.authStateReady();
   const user = auth.currentUser;
   if (!user) return undefined;
-  const token = (await cloudMessages?.getToken()) ?? undefined;
-  const record = new Users({ firebase_id: firebaseId(user), token, is_login: true });
-  return NetworkService().usersRPS.getUserAndUpdateToken(record);
+  return lookUpBackendUser(user, async () => (await cloudMessages?.getToken()) ?? null);
 }
 
 // Set while a chain reads the stored flags and shows nothing yet: a second tap meanwhile would
@@ -168,9 +165,7 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
   const { tr } = useTexts();
   const insets = useSafeAreaInsets();
   const { cloudMessages } = AppProvider.of();
-  // Coming back from another screen redraws: the current user may have changed there.
-  useIsFocused();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const user = useCurrentUser();
   const mounted = useRef(true);
   const [appName, setAppName] = useState('Pallora');
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -187,11 +182,8 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
 
   const initData = useCallback(() => {
     setStatusBarStyle('light');
-    signInSilent(firebaseAuth(), cloudMessages).then(
-      (user) => {
-        if (user && mounted.current) redraw();
-      },
-      (error: unknown) => console.log('Silent sign-in failed', String(error)),
+    signInSilent(firebaseAuth(), cloudMessages).catch((error: unknown) =>
+      console.log('Silent sign-in failed', String(error)),
     );
     queryClient
       .fetchQuery({ queryKey: CATALOGUE_KEY, queryFn: getGameCategories })
@@ -224,23 +216,17 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
   }, []);
 
   const startLogin = useCallback(() => {
-    prepareLogin().then(
-      () => {
-        if (mounted.current) redraw();
-      },
-      (error: unknown) => console.log('Sign-in chain failed', String(error)),
-    );
+    prepareLogin().catch((error: unknown) => console.log('Sign-in chain failed', String(error)));
   }, []);
 
   const onGame = useCallback(
     (game: GameCategory) => {
-      if (!NetworkService().usersRPS.currentUser) startLogin();
+      if (!user) startLogin();
       else openDetailCategory(game, { fromHome: true });
     },
-    [startLogin],
+    [user, startLogin],
   );
 
-  const user = NetworkService().usersRPS.currentUser;
   const pad = 12 * r;
   const gap = 12 * r;
   const cardWidth = (columnWidth - 2 * pad - gap) / 2;

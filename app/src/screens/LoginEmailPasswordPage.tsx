@@ -1,10 +1,9 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { firebaseId, useAuthServices } from '../firebase_login/auth';
-import { Users } from '../model/Users';
+import { useAuthServices } from '../firebase_login/auth';
+import { lookUpBackendUser } from '../firebase_login/identity';
 import { pop } from '../navigation';
-import { NetworkService } from '../Service/NetworkService';
 import { tr, useTexts } from '../utils/texts';
 import { UIData } from '../utils/uidata';
 import { FormField } from '../Widget/FormField';
@@ -54,10 +53,7 @@ export function LoginEmailPasswordPage() {
         if (mounted.current) overlays.showSnackBar(tr('email_password_incorrect'), SNACK_MS);
         return;
       }
-      const token = await getToken();
-      const found = await NetworkService().usersRPS.getUserAndUpdateToken(
-        new Users({ firebase_id: firebaseId(user), token: token ?? undefined, is_login: true }),
-      );
+      const found = await lookUpBackendUser(user, getToken);
       if (found && mounted.current) pop();
     } catch (error) {
       // A failed token or backend request ends the attempt; the fields stay as typed.

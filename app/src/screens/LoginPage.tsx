@@ -4,7 +4,8 @@ import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { firebaseId, useAuthServices, userValue, type BaseAuth } from '../firebase_login/auth';
+import { useAuthServices, type BaseAuth } from '../firebase_login/auth';
+import { lookUpBackendUser, userValue } from '../firebase_login/identity';
 import { Users } from '../model/Users';
 import { pop, popToTop, push } from '../navigation';
 import { createFacebookLogin } from '../platform/FacebookLogin';
@@ -48,10 +49,7 @@ export interface SignInFlowDeps {
 /** After Firebase accepted the user: a known user goes home, a new one is registered. */
 export async function loginSuccess(user: User, deps: SignInFlowDeps): Promise<void> {
   console.log('uid---' + user.uid);
-  const token = await deps.getToken();
-  const found = await NetworkService().usersRPS.getUserAndUpdateToken(
-    new Users({ firebase_id: firebaseId(user), token: token ?? undefined, is_login: true }),
-  );
+  const found = await lookUpBackendUser(user, deps.getToken);
   if (!found) {
     await register(user, deps);
     return;

@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useFocusEffect } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +9,7 @@ import type { GameCategory } from '../model/GameCategory';
 import { Users } from '../model/Users';
 import { pop, push } from '../navigation';
 import { NetworkService } from '../Service/NetworkService';
+import { useCurrentUser } from '../Service/Session';
 import { Const, css } from '../utils/Const';
 import { useTexts } from '../utils/texts';
 import { UIData } from '../utils/uidata';
@@ -22,12 +22,12 @@ import { useMounted } from '../Widget/useMounted';
 export const LOGIN_CHECK_MS = 100;
 
 /** Pushes the login screen after a short wait when there is still no current user. */
-export function useLoginWhenSignedOut(rebuild: () => void): void {
+export function useLoginWhenSignedOut(): void {
   const mounted = useMounted();
   useEffect(() => {
     const timer = setTimeout(() => {
       if (NetworkService().usersRPS.currentUser || !mounted.current) return;
-      void push('LoginPage').then(() => mounted.current && rebuild());
+      void push('LoginPage');
     }, LOGIN_CHECK_MS);
     return () => clearTimeout(timer);
     // Only once, when the page opens.
@@ -40,16 +40,12 @@ export function ProfilePage() {
   const { tr } = useTexts();
   const { auth } = useAuthServices();
   const mounted = useMounted();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [games, setGames] = useState<GameCategory[]>([]);
-  const user = NetworkService().usersRPS.currentUser;
+  const user = useCurrentUser();
+  useLoginWhenSignedOut();
 
-  // Edits made on the profile editing screen show when coming back.
-  useFocusEffect(useCallback(() => rebuild(), []));
-  useLoginWhenSignedOut(rebuild);
-
+  const id = user?.id;
   useEffect(() => {
-    const id = NetworkService().usersRPS.currentUser?.id;
     if (!id) return;
     NetworkService()
       .gameCategoryRPS.getGamecategoriesFromUserId(id)
@@ -57,7 +53,7 @@ export function ProfilePage() {
         (list) => mounted.current && setGames(list),
         () => undefined,
       );
-  }, [mounted]);
+  }, [id, mounted]);
 
   const signOut = async () => {
     const current = NetworkService().usersRPS.currentUser;
