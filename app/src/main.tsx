@@ -18,6 +18,7 @@ import {
   pageOptions,
   pushTracked,
   remove,
+  type RootStackParamList,
 } from './navigation';
 import { connectivity, ConnectivityResult } from './platform/Connectivity';
 import { permissions } from './platform/Permissions';
@@ -36,7 +37,7 @@ const supportedLocalesList = [{ languageCode: 'vi' }];
 
 export const APP_TITLE = 'Pallora - Make new friends';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const theme = {
   ...DarkTheme,
@@ -86,7 +87,8 @@ export function MyApp({ services }: { services?: Partial<AppServices> }) {
                     <Stack.Screen
                       key={r.name}
                       name={r.name}
-                      component={r.component}
+                      // The table ties each screen to its own route's params.
+                      component={r.component as React.ComponentType<object>}
                       options={r.kind === 'dialog' ? dialogOptions : pageOptions}
                     />
                   ))}

@@ -1,9 +1,8 @@
-import { useRoute } from '@react-navigation/native';
 import { GoogleAuthProvider, OAuthProvider } from 'firebase/auth';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { pop, push } from '../navigation';
+import { pop, push, useRouteParams, type ChooserProvider, type ChosenAccount } from '../navigation';
 import { firebaseOptions } from '../firebase_login/firebase';
 import type { FacebookLoginClient } from '../platform/FacebookLogin.types';
 import type { GoogleSignInClient, ProviderAccount } from '../platform/GoogleSignIn.types';
@@ -20,12 +19,7 @@ import { DialogFrame } from './DialogFrame';
 // Against the Auth emulator there is no Google or Facebook to ask: this chooser stands in for
 // their account pickers and makes the unsigned id token that the emulator accepts.
 
-export type ChooserProvider = 'google' | 'facebook';
-
-export interface ChosenAccount {
-  name: string;
-  email: string;
-}
+export type { ChooserProvider, ChosenAccount };
 
 const RECENT_KEY = 'emulator_accounts';
 const RECENT_MAX = 5;
@@ -108,7 +102,7 @@ export async function chooseEmulatorAccount(
   provider: ChooserProvider,
   projectId: string,
 ): Promise<{ account: ProviderAccount; idToken: string } | null> {
-  const chosen = await push<ChosenAccount>('AccountChooserDialog', { provider });
+  const chosen = await push('AccountChooserDialog', { provider });
   if (!chosen) return null;
   await remember(chosen).catch(() => undefined);
   return {
@@ -151,9 +145,7 @@ export const emulatorFacebookLogin = (): FacebookLoginClient => ({
 });
 
 export function AccountChooserDialog() {
-  const route = useRoute();
-  const provider = ((route.params as { provider?: ChooserProvider } | undefined)?.provider ??
-    'google') as ChooserProvider;
+  const { provider } = useRouteParams('AccountChooserDialog');
   const [recent, setRecent] = useState<ChosenAccount[]>([]);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');

@@ -1,9 +1,8 @@
-import { useRoute } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DialogFrame } from '../dialog/DialogFrame';
-import { pop } from '../navigation';
+import { pop, useRouteParams } from '../navigation';
 import { Const, css } from '../utils/Const';
 import { UIData } from '../utils/uidata';
 import { DATE_PICKER_TEXTS, startOfLocalDay } from './DatePicker.types';
@@ -11,7 +10,7 @@ import { DateWheel } from './DatePickerWheel';
 
 /** The sheet: cancel and confirm in the title bar; scrolling counts only once confirmed. */
 export function DatePickerSheet() {
-  const params = (useRoute().params ?? {}) as { initial?: number; maximumDate?: number };
+  const params = useRouteParams('DatePickerSheet');
   const [maximumDate] = useState(() => startOfLocalDay(new Date(params.maximumDate ?? Date.now())));
   const [value, setValue] = useState(() => {
     const initial = startOfLocalDay(new Date(params.initial ?? Date.now()));

@@ -138,7 +138,7 @@ export async function prepareLogin(): Promise<void> {
   try {
     if (!(await isSet('policy'))) {
       chainShows();
-      const accepted = await push<boolean>('PolicyRequestDialog');
+      const accepted = await push('PolicyRequestDialog');
       if (accepted !== true) return;
     }
     await ageRequired();

@@ -58,7 +58,7 @@ describe('the onboarding chain of a tap on a game or the avatar', () => {
   ] as {
     name: string;
     stored?: Record<string, unknown>;
-    dialog?: boolean;
+    dialog?: true;
     user?: boolean;
     expected: string[];
   }[])('$name', async ({ stored, dialog, user, expected }) => {
