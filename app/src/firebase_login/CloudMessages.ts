@@ -1,16 +1,11 @@
 import { Conversations } from '../model/Conversations';
 import { GameCategory } from '../model/GameCategory';
 import { Messages } from '../model/Messages';
-import { navigatorKey, push } from '../navigation';
+import { navigatorKey, push, type DetailCategoryState } from '../navigation';
+import { detailCategoryKey, isRouteKnown, openDetailCategory } from '../navigation/detailCategory';
 import type { PushClient, PushPayload } from '../platform/Push.types';
 import { notificationSound } from '../platform/Sound';
 import type { NotificationSound } from '../platform/Sound.types';
-import {
-  DetailCategoryState,
-  HomeCategory,
-  isRouteKnown,
-  openDetailCategory,
-} from '../screens/HomeCategory';
 import { NetworkService } from '../Service/NetworkService';
 import { StorageService } from '../Service/StorageService';
 import { Bus } from '../Singleton/Bus';
@@ -181,7 +176,7 @@ export class CloudMessages implements PushHandlerLike {
   /** The match dialog, given the game's page opened from the home screen if it is showing. */
   async show(game: GameCategory | undefined): Promise<void> {
     if (!game || !(await navigatorReady())) return;
-    this.screens.showMatch(game, HomeCategory.detailCategoryKey.current);
+    this.screens.showMatch(game, detailCategoryKey.current);
   }
 
   /** After a banner tap: the game of the message's conversation, unless its page is showing. */
@@ -195,7 +190,7 @@ export class CloudMessages implements PushHandlerLike {
       );
       const game = games.find((g) => g.id === conversation.game_category_id);
       if (!game) return;
-      const showing = HomeCategory.detailCategoryKey.current;
+      const showing = detailCategoryKey.current;
       if (showing && showing.game.id === game.id) return;
       this.screens.openGame(game);
     } catch (error) {

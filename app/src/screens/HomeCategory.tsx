@@ -27,7 +27,8 @@ import { lookUpBackendUser } from '../firebase_login/identity';
 import { firebaseAuth } from '../firebase_login/firebase';
 import { GameCategory } from '../model/GameCategory';
 import type { Users } from '../model/Users';
-import { navigatorKey, push, resetTo } from '../navigation';
+import { push } from '../navigation';
+import { detailCategoryKey, openDetailCategory } from '../navigation/detailCategory';
 import { appInfo } from '../platform/AppInfo';
 import { storeReview } from '../platform/StoreReview';
 import { NetworkService } from '../Service/NetworkService';
@@ -44,54 +45,6 @@ import { UserAvatar } from '../Widget/UserAvatar';
 export interface StageHomeCategory {
   /** Reloads the screen's data. */
   initData(): void;
-}
-
-/** What other screens reach of the game's page opened from the home screen. */
-export interface DetailCategoryState {
-  readonly game: GameCategory;
-  /** Redraws the page, which refetches its conversation list. */
-  refresh(): void;
-}
-
-/** Set by the game's page while it is showing, when it was opened with it. */
-export interface DetailCategoryKey {
-  current: DetailCategoryState | null;
-}
-
-export type DetailCategoryParams = {
-  game: GameCategory;
-  detailCategoryKey?: DetailCategoryKey;
-};
-
-const detailCategoryKey: DetailCategoryKey = { current: null };
-
-const DETAIL_ROUTE = 'DetailCategory';
-
-/** Whether the root navigator has a route of this name. */
-export function isRouteKnown(name: string): boolean {
-  if (!navigatorKey.isReady()) return false;
-  return navigatorKey.getRootState()?.routeNames?.includes(name) ?? false;
-}
-
-/**
- * The one place a game's page is opened from. The page comes with the matchmaking screens;
- * until its route is registered a tap on a game opens nothing.
- */
-export function openDetailCategory(
-  game: GameCategory,
-  {
-    fromHome = false,
-    aboveFirstRoute = false,
-  }: { fromHome?: boolean; aboveFirstRoute?: boolean } = {},
-): void {
-  if (!isRouteKnown(DETAIL_ROUTE)) return;
-  // A page right above the home screen is the one the push handler and the match dialog look for.
-  const params: DetailCategoryParams = {
-    game,
-    detailCategoryKey: fromHome || aboveFirstRoute ? detailCategoryKey : undefined,
-  };
-  if (aboveFirstRoute) void resetTo(DETAIL_ROUTE, params);
-  else void push(DETAIL_ROUTE, params);
 }
 
 /** Signs a returning Firebase user in with the backend; resolves with the backend's user. */

@@ -16,13 +16,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { GameCategory } from '../model/GameCategory';
 import { pop } from '../navigation';
+import { openDetailCategory } from '../navigation/detailCategory';
 import { NetworkService } from '../Service/NetworkService';
 import { Const, css } from '../utils/Const';
 import { useTexts } from '../utils/texts';
 import { DESIGN_WIDTH, UIData } from '../utils/uidata';
 import { Utils } from '../utils/Utils';
 import { GameCard } from '../Widget/GameCard';
-import { openDetailCategory } from './HomeCategory';
 
 export const PAGE_SIZE = 15;
 

@@ -6,7 +6,7 @@ import { GameCategory } from '../../src/model/GameCategory';
 import { Messages } from '../../src/model/Messages';
 import { resetPreferenceStoreForTests } from '../../src/platform/PreferenceStore';
 import type { PushClient, PushListener, PushPayload } from '../../src/platform/Push.types';
-import { HomeCategory } from '../../src/screens/HomeCategory';
+import { detailCategoryKey } from '../../src/navigation/detailCategory';
 import { NetworkService } from '../../src/Service/NetworkService';
 import { StorageService } from '../../src/Service/StorageService';
 import { Bus } from '../../src/Singleton/Bus';
@@ -90,7 +90,7 @@ beforeEach(async () => {
   resetPreferenceStoreForTests();
   events.length = 0;
   seenByListener.length = 0;
-  HomeCategory.detailCategoryKey.current = null;
+  detailCategoryKey.current = null;
 });
 
 async function stored() {
@@ -275,7 +275,7 @@ describe('CloudMessages push handling', () => {
   test('the match dialog is given the game page opened from the home screen', async () => {
     await StorageService().saveToStorage('categories', CATALOGUE);
     const detail = { game: new GameCategory({ id: 'g1' }), refresh: jest.fn() };
-    HomeCategory.detailCategoryKey.current = detail;
+    detailCategoryKey.current = detail;
     const push = fakePush();
     const { screens } = fakeScreens();
     new CloudMessages(push.client, screens);
@@ -321,7 +321,7 @@ describe('CloudMessages banner tap', () => {
   ])('$name', async ({ showing, fails, opens }) => {
     await StorageService().saveToStorage('categories', CATALOGUE);
     if (showing) {
-      HomeCategory.detailCategoryKey.current = {
+      detailCategoryKey.current = {
         game: new GameCategory({ id: showing }),
         refresh: () => undefined,
       };
