@@ -6,6 +6,7 @@ import { detailCategoryKey, isRouteKnown, openDetailCategory } from '../navigati
 import type { PushClient, PushPayload } from '../platform/Push.types';
 import { notificationSound } from '../platform/Sound';
 import type { NotificationSound } from '../platform/Sound.types';
+import { cachedGameCategories } from '../queries/gameCategories';
 import { NetworkService } from '../Service/NetworkService';
 import { StorageService } from '../Service/StorageService';
 import { Bus } from '../Singleton/Bus';
@@ -58,17 +59,6 @@ function decode<T>(text: unknown, fromJson: (json: unknown) => T): T | undefined
   if (typeof text !== 'string') return undefined;
   try {
     return fromJson(JSON.parse(text));
-  } catch {
-    return undefined;
-  }
-}
-
-/** The catalogue kept by the last catalogue request; undefined when none can be read. */
-async function storedCatalogue(): Promise<GameCategory[] | undefined> {
-  const text = await StorageService().getFromStorage('categories');
-  if (typeof text !== 'string') return undefined;
-  try {
-    return GameCategory.gameCategories(text);
   } catch {
     return undefined;
   }
@@ -163,7 +153,7 @@ export class CloudMessages implements PushHandlerLike {
     if (data.conversation != null) {
       const conversation = decode(data.conversation, Conversations.fromJson);
       if (!conversation) return;
-      const games = await storedCatalogue();
+      const games = await cachedGameCategories();
       if (!games) return;
       const game = games.find((g) => g.id === conversation.game_category_id);
       if (game) Bus().fire(game);
@@ -183,7 +173,7 @@ export class CloudMessages implements PushHandlerLike {
   async onBannerClick(message: Messages | undefined): Promise<void> {
     if (!message?.conversation_id) return;
     try {
-      const games = await storedCatalogue();
+      const games = await cachedGameCategories();
       if (!games) return;
       const conversation = await NetworkService().messageRPS.getConversation(
         message.conversation_id,

@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { setStatusBarStyle } from 'expo-status-bar';
 import type { Auth as FirebaseAuth } from 'firebase/auth';
 import React, {
@@ -32,6 +31,7 @@ import { detailCategoryKey, openDetailCategory } from '../navigation/detailCateg
 import { appInfo } from '../platform/AppInfo';
 import { storeReview } from '../platform/StoreReview';
 import { NetworkService } from '../Service/NetworkService';
+import { useGameCategories } from '../queries/gameCategories';
 import { useCurrentUser } from '../Service/Session';
 import { StorageService } from '../Service/StorageService';
 import { Bus } from '../Singleton/Bus';
@@ -100,10 +100,6 @@ export async function prepareLogin(): Promise<void> {
   }
 }
 
-const CATALOGUE_KEY = ['GameCategories'];
-
-const getGameCategories = () => NetworkService().gameCategoryRPS.getGameCategories();
-
 /** Sets the layout scale for a screen of this width; every screen multiplies sizes by it. */
 function scaleTo(width: number): number {
   UIData.ratio = width / DESIGN_WIDTH;
@@ -123,25 +119,22 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
   const [appName, setAppName] = useState('Pallora');
   const [drawerOpen, setDrawerOpen] = useState(false);
 
-  const queryClient = useQueryClient();
-  // Loaded by initData only: at start and when the connection returns. A failed load keeps
-  // the games shown before.
-  const catalogue = useQuery({
-    queryKey: CATALOGUE_KEY,
-    queryFn: getGameCategories,
-    enabled: false,
-  });
+  // Loaded when the screen mounts and again by initData when the connection returns; a failed
+  // load keeps the games shown before.
+  const catalogue = useGameCategories();
   const games = catalogue.data ?? [];
+  const { refetch } = catalogue;
 
   const initData = useCallback(() => {
     setStatusBarStyle('light');
     signInSilent(firebaseAuth(), cloudMessages).catch((error: unknown) =>
       console.log('Silent sign-in failed', String(error)),
     );
-    queryClient
-      .fetchQuery({ queryKey: CATALOGUE_KEY, queryFn: getGameCategories })
-      .catch((error: unknown) => console.log('Catalogue unavailable', String(error)));
-  }, [cloudMessages, queryClient]);
+    // Joins a load already on its way (the one of the mount) instead of starting a second.
+    void refetch({ cancelRefetch: false }).then(({ error }) => {
+      if (error) console.log('Catalogue unavailable', String(error));
+    });
+  }, [cloudMessages, refetch]);
 
   useImperativeHandle(ref, () => ({ initData }), [initData]);
 

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import type { GameCategory } from '../model/GameCategory';
 import { Users } from '../model/Users';
 import { pop, push } from '../navigation';
 import { NetworkService } from '../Service/NetworkService';
+import { useUserGameCategories } from '../queries/userGameCategories';
 import { useCurrentUser } from '../Service/Session';
 import { Const, css } from '../utils/Const';
 import { useTexts } from '../utils/texts';
@@ -40,20 +41,9 @@ export function ProfilePage() {
   const { tr } = useTexts();
   const { auth } = useAuthServices();
   const mounted = useMounted();
-  const [games, setGames] = useState<GameCategory[]>([]);
   const user = useCurrentUser();
+  const games = useUserGameCategories(user?.id).data ?? [];
   useLoginWhenSignedOut();
-
-  const id = user?.id;
-  useEffect(() => {
-    if (!id) return;
-    NetworkService()
-      .gameCategoryRPS.getGamecategoriesFromUserId(id)
-      .then(
-        (list) => mounted.current && setGames(list),
-        () => undefined,
-      );
-  }, [id, mounted]);
 
   const signOut = async () => {
     const current = NetworkService().usersRPS.currentUser;

@@ -7,6 +7,8 @@ import { Messages } from '../../src/model/Messages';
 import { resetPreferenceStoreForTests } from '../../src/platform/PreferenceStore';
 import type { PushClient, PushListener, PushPayload } from '../../src/platform/Push.types';
 import { detailCategoryKey } from '../../src/navigation/detailCategory';
+import { queryClient } from '../../src/queries/client';
+import { gameCategoriesKey } from '../../src/queries/gameCategories';
 import { NetworkService } from '../../src/Service/NetworkService';
 import { StorageService } from '../../src/Service/StorageService';
 import { Bus } from '../../src/Singleton/Bus';
@@ -283,6 +285,22 @@ describe('CloudMessages push handling', () => {
     await settle();
     expect(screens.showMatch).toHaveBeenCalledWith(expect.objectContaining({ id: 'g2' }), detail);
   });
+});
+
+test('a match finds its game in the catalogue loaded this run before any stored text', async () => {
+  // The stored text is of an earlier run and lacks the game; the loaded catalogue has it.
+  await StorageService().saveToStorage('categories', JSON.stringify([{ id: 'g1' }]));
+  queryClient().setQueryData(gameCategoriesKey(), [new GameCategory({ id: 'g2', title: 'Hai' })]);
+  try {
+    const push = fakePush();
+    const { screens } = fakeScreens();
+    new CloudMessages(push.client, screens);
+    push.foreground.forEach((l) => l({ data: { conversation: CONVERSATION } }));
+    await settle();
+    expect(screens.showMatch.mock.calls.map(([game]) => game.title)).toEqual(['Hai']);
+  } finally {
+    queryClient().clear();
+  }
 });
 
 test('a disposed handler handles no later push, in the foreground or on resume', async () => {
