@@ -72,6 +72,7 @@ const KEYS_BY_SCREEN: [screen: string, keys: string[]][] = [
       'user_name',
     ],
   ],
+  ['controls without a visible text', ['avatar', 'back', 'loading', 'menu']],
 ];
 
 const resource = vi as Record<string, unknown>;

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Const, css } from '../utils/Const';
+import { labels } from '../utils/labels';
 import { UIData } from '../utils/uidata';
 import { overlays } from './overlays';
 import { BlueGradient } from './Panel';
@@ -17,7 +18,11 @@ export function AppOverlays() {
     <>
       {state.loading > 0 && (
         // Swallows taps: a tap outside does not close it.
-        <View style={styles.loading} accessibilityRole="progressbar" accessibilityLabel="loading">
+        <View
+          style={styles.loading}
+          accessibilityRole="progressbar"
+          accessibilityLabel={labels.loading}
+        >
           <ActivityIndicator size="large" color={css(Const.border)} />
         </View>
       )}

@@ -4,6 +4,7 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Const, css } from '../utils/Const';
+import { labels } from '../utils/labels';
 import { UIData } from '../utils/uidata';
 
 /** Reads a bundled text asset (a module from `require`). */
@@ -41,7 +42,7 @@ export function PolicyText() {
   if (text == null) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator color={css(Const.border)} accessibilityLabel="loading" />
+        <ActivityIndicator color={css(Const.border)} accessibilityLabel={labels.loading} />
       </View>
     );
   }

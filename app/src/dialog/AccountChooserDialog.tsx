@@ -12,7 +12,7 @@ import { Const, css } from '../utils/Const';
 import { tr } from '../utils/texts';
 import { UIData } from '../utils/uidata';
 import { FormField } from '../Widget/FormField';
-import { GradientButton } from '../Widget/GradientButton';
+import { Button } from '../Widget/Button';
 import { UserAvatar } from '../Widget/UserAvatar';
 import { DialogFrame } from './DialogFrame';
 
@@ -212,15 +212,8 @@ export function AccountChooserDialog() {
         hint="ban@example.com"
       />
       <View style={[styles.actions, { marginTop: 8 * r, gap: 12 * r }]}>
-        <Pressable
-          onPress={() => pop()}
-          accessibilityRole="button"
-          accessibilityLabel={tr('quit').toUpperCase()}
-          style={{ padding: 10 * r }}
-        >
-          <Text style={[styles.quit, { fontSize: 15 * r }]}>{tr('quit').toUpperCase()}</Text>
-        </Pressable>
-        <GradientButton label={TEXTS.cont} onPress={submit} style={styles.grow} />
+        <Button variant="text" caps label={tr('quit')} onPress={() => pop()} />
+        <Button label={TEXTS.cont} onPress={submit} style={styles.grow} />
       </View>
     </DialogFrame>
   );
@@ -235,5 +228,4 @@ const styles = StyleSheet.create({
   accountEmail: { color: css(Const.textColor) },
   actions: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
-  quit: { color: 'white', fontWeight: 'bold' },
 });

@@ -6,7 +6,7 @@ import { StorageService } from '../Service/StorageService';
 import { useTexts } from '../utils/texts';
 import { UIData } from '../utils/uidata';
 import { CheckRow } from '../Widget/CheckRow';
-import { FlatButton, OutlinedButton } from '../Widget/OutlinedButton';
+import { Button } from '../Widget/Button';
 import { PolicyText } from '../Widget/PolicyText';
 import { DialogFrame } from './DialogFrame';
 
@@ -35,8 +35,8 @@ export function PolicyRequestDialog() {
       <PolicyText />
       <CheckRow checked={ticked} onToggle={() => setTicked((t) => !t)} label={tr('reading_term')} />
       <View style={styles.actions}>
-        <FlatButton label={tr('quit').toUpperCase()} onPress={() => pop()} />
-        <OutlinedButton label={tr('accept_term')} onPress={accept} />
+        <Button variant="text" caps label={tr('quit')} onPress={() => pop()} />
+        <Button variant="outlined" label={tr('accept_term')} onPress={accept} />
       </View>
     </DialogFrame>
   );

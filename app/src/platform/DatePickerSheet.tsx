@@ -1,10 +1,11 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { DialogFrame } from '../dialog/DialogFrame';
 import { pop, useRouteParams } from '../navigation';
 import { Const, css } from '../utils/Const';
 import { UIData } from '../utils/uidata';
+import { Button } from '../Widget/Button';
 import { DATE_PICKER_TEXTS, startOfLocalDay } from './DatePicker.types';
 import { DateWheel } from './DatePickerWheel';
 
@@ -20,23 +21,14 @@ export function DatePickerSheet() {
   return (
     <DialogFrame accessibilityLabel={DATE_PICKER_TEXTS.title} onVeilPress={() => pop()}>
       <View style={[styles.bar, { marginBottom: 12 * r }]}>
-        <Pressable
-          onPress={() => pop()}
-          accessibilityRole="button"
-          accessibilityLabel={DATE_PICKER_TEXTS.cancel}
-          style={{ padding: 8 * r }}
-        >
-          <Text style={[styles.cancel, { fontSize: 16 * r }]}>{DATE_PICKER_TEXTS.cancel}</Text>
-        </Pressable>
+        <Button variant="text" label={DATE_PICKER_TEXTS.cancel} onPress={() => pop()} />
         <Text style={[styles.title, { fontSize: 16 * r }]}>{DATE_PICKER_TEXTS.title}</Text>
-        <Pressable
+        <Button
+          variant="text"
+          label={DATE_PICKER_TEXTS.confirm}
+          labelColor={css(Const.border)}
           onPress={() => pop(value.getTime())}
-          accessibilityRole="button"
-          accessibilityLabel={DATE_PICKER_TEXTS.confirm}
-          style={{ padding: 8 * r }}
-        >
-          <Text style={[styles.confirm, { fontSize: 16 * r }]}>{DATE_PICKER_TEXTS.confirm}</Text>
-        </Pressable>
+        />
       </View>
       <DateWheel value={value} maximumDate={maximumDate} onChange={setValue} />
     </DialogFrame>
@@ -46,6 +38,4 @@ export function DatePickerSheet() {
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: 'white', fontWeight: 'bold' },
-  cancel: { color: css(Const.textColor) },
-  confirm: { color: css(Const.border), fontWeight: 'bold' },
 });

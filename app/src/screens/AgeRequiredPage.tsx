@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { push } from '../navigation';
 import { datePicker } from '../platform/DatePicker';
@@ -11,7 +11,8 @@ import { UIData } from '../utils/uidata';
 import { AppBar } from '../Widget/AppBar';
 import { FormField } from '../Widget/FormField';
 import { overlays } from '../Widget/overlays';
-import { BlueGradient, PanelLook } from '../Widget/Panel';
+import { Button } from '../Widget/Button';
+import { PanelLook } from '../Widget/Panel';
 
 export const MIN_AGE = 18;
 export const AGE_KEY = 'age_required';
@@ -67,19 +68,12 @@ export function AgeRequiredPage() {
             hint="--/--/----"
             onPress={() => void showDialogDatePicker(new Date())}
           />
-          <Pressable
+          <Button
+            label={tr('confirm')}
+            caps={false}
             onPress={confirm}
-            accessibilityRole="button"
-            accessibilityLabel={tr('confirm')}
             style={{ marginTop: 12 * r }}
-          >
-            <BlueGradient
-              diagonal
-              style={[styles.button, { borderRadius: 8 * r, paddingVertical: 12 * r }]}
-            >
-              <Text style={[styles.buttonText, { fontSize: 16 * r }]}>{tr('confirm')}</Text>
-            </BlueGradient>
-          </Pressable>
+          />
         </PanelLook>
       </View>
     </View>
@@ -89,6 +83,4 @@ export function AgeRequiredPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: css(Const.backGround) },
   heading: { color: 'white', fontWeight: 'bold', textAlign: 'center' },
-  button: { alignItems: 'center' },
-  buttonText: { color: 'white', fontWeight: 'bold' },
 });

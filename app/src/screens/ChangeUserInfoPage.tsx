@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DateTime } from '../model/DateTime';
@@ -16,7 +16,7 @@ import { UIData } from '../utils/uidata';
 import { AppBar } from '../Widget/AppBar';
 import { RadioButton } from '../Widget/CheckRow';
 import { FormField } from '../Widget/FormField';
-import { GradientButton } from '../Widget/GradientButton';
+import { Button } from '../Widget/Button';
 import { overlays } from '../Widget/overlays';
 import { UserAvatar } from '../Widget/UserAvatar';
 import { useMounted } from '../Widget/useMounted';
@@ -143,13 +143,12 @@ export function ChangeUserInfoPage() {
       <AppBar title={tr('user_information')} />
       <View style={[styles.header, { padding: 16 * r, gap: 16 * r }]}>
         <UserAvatar uri={avatar?.uri ?? user?.photo_url} size={72 * r} />
-        <Pressable
+        <Button
+          variant="text"
+          label={tr('change_avatar')}
+          labelColor={css(Const.border)}
           onPress={() => void getImage()}
-          accessibilityRole="button"
-          accessibilityLabel={tr('change_avatar')}
-        >
-          <Text style={[styles.link, { fontSize: 16 * r }]}>{tr('change_avatar')}</Text>
-        </Pressable>
+        />
       </View>
       <ScrollView contentContainerStyle={{ paddingHorizontal: 16 * r }}>
         <FormField
@@ -179,7 +178,7 @@ export function ChangeUserInfoPage() {
           ))}
         </View>
       </ScrollView>
-      <GradientButton
+      <Button
         label={tr('save')}
         onPress={() => void save()}
         style={{ margin: 16 * r, marginBottom: 16 * r + insets.bottom }}
@@ -191,7 +190,6 @@ export function ChangeUserInfoPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: css(Const.backGround) },
   header: { flexDirection: 'row', alignItems: 'center' },
-  link: { color: css(Const.border) },
   label: { color: 'white' },
   radios: { flexDirection: 'row' },
 });

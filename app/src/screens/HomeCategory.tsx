@@ -36,7 +36,9 @@ import { useCurrentUser } from '../Service/Session';
 import { StorageService } from '../Service/StorageService';
 import { Bus } from '../Singleton/Bus';
 import { Const, css } from '../utils/Const';
+import { labels } from '../utils/labels';
 import { useTexts } from '../utils/texts';
+import { BAR_HEIGHT } from '../utils/scale';
 import { DESIGN_WIDTH, UIData } from '../utils/uidata';
 import { GameCard } from '../Widget/GameCard';
 import { PanelLook } from '../Widget/Panel';
@@ -179,10 +181,10 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
 
   return (
     <View style={styles.page} testID="home">
-      <View style={[styles.appBar, { paddingTop: insets.top, height: 56 + insets.top }]}>
+      <View style={[styles.appBar, { paddingTop: insets.top, height: BAR_HEIGHT + insets.top }]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Menu"
+          accessibilityLabel={labels.menu}
           onPress={() => setDrawerOpen(true)}
           hitSlop={8}
           style={styles.menu}

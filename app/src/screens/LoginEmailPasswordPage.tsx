@@ -8,7 +8,7 @@ import { tr, useTexts } from '../utils/texts';
 import { UIData } from '../utils/uidata';
 import { FormField } from '../Widget/FormField';
 import { FormPage } from '../Widget/FormPage';
-import { GradientButton } from '../Widget/GradientButton';
+import { Button } from '../Widget/Button';
 import { overlays } from '../Widget/overlays';
 import { useMounted } from '../Widget/useMounted';
 
@@ -80,7 +80,7 @@ export function LoginEmailPasswordPage() {
         secure
         error={passwordError}
       />
-      <GradientButton
+      <Button
         label={tr('signin')}
         onPress={() => void login()}
         style={[styles.button, { marginTop: 16 * r }]}

@@ -1,7 +1,6 @@
-import { Image } from 'expo-image';
 import type { User } from 'firebase/auth';
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthServices, type BaseAuth } from '../firebase_login/auth';
@@ -15,8 +14,9 @@ import { secureStore } from '../platform/SecureStore';
 import { NetworkService } from '../Service/NetworkService';
 import { Const, css } from '../utils/Const';
 import { useTexts } from '../utils/texts';
-import { UIData } from '../utils/uidata';
+import { scaledStyles } from '../utils/scale';
 import { AppBar } from '../Widget/AppBar';
+import { Button } from '../Widget/Button';
 import { overlays } from '../Widget/overlays';
 import { useMounted } from '../Widget/useMounted';
 
@@ -140,82 +140,54 @@ export function LoginPage() {
     }
   };
 
-  const r = UIData.ratio;
   const insets = useSafeAreaInsets();
-  const buttonStyle = [styles.button, { borderRadius: 6 * r, height: 48 * r, gap: 12 * r }];
-  const labelStyle = [styles.label, { fontSize: UIData.fontSizeButtonLogin * r }];
+  const styles = useStyles();
   return (
     <View style={styles.page}>
       <AppBar title={tr('signin')} />
-      <View
-        style={[
-          styles.bottom,
-          { padding: 24 * r, paddingBottom: 32 * r + insets.bottom, gap: 14 * r },
-        ]}
-      >
-        <Pressable
-          style={[buttonStyle, styles.google]}
+      <View style={[styles.bottom, { paddingBottom: styles.bottom.padding + insets.bottom }]}>
+        <Button
+          variant="solid"
+          caps
+          label={tr('signin_google')}
+          icon={require('../../assets/images/g-logo.png')}
+          color="white"
+          labelColor={GOOGLE_LABEL}
           onPress={() => void signIn()}
-          accessibilityRole="button"
-          accessibilityLabel={tr('signin_google').toUpperCase()}
-        >
-          <Image
-            source={require('../../assets/images/g-logo.png')}
-            style={{ width: 22 * r, height: 22 * r }}
-          />
-          <Text style={[labelStyle, styles.googleLabel]}>{tr('signin_google').toUpperCase()}</Text>
-        </Pressable>
-        <Pressable
-          style={[buttonStyle, styles.facebook]}
+        />
+        <Button
+          variant="solid"
+          caps
+          label={tr('signin_facebook')}
+          icon={require('../../assets/images/f_logo_114.png')}
+          color={FACEBOOK_BLUE}
           onPress={() => void signInFacebook()}
-          accessibilityRole="button"
-          accessibilityLabel={tr('signin_facebook').toUpperCase()}
-        >
-          <Image
-            source={require('../../assets/images/f_logo_114.png')}
-            style={{ width: 22 * r, height: 22 * r }}
-          />
-          <Text style={labelStyle}>{tr('signin_facebook').toUpperCase()}</Text>
-        </Pressable>
-        <Pressable
-          style={[buttonStyle, styles.email]}
+        />
+        <Button
+          variant="solid"
+          caps
+          label={tr('signin_email')}
           onPress={() => void push('LoginEmailPasswordPage')}
-          accessibilityRole="button"
-          accessibilityLabel={tr('signin_email').toUpperCase()}
-        >
-          <Text style={labelStyle}>{tr('signin_email').toUpperCase()}</Text>
-        </Pressable>
-        <View style={[styles.signupLine, { marginTop: 8 * r }]}>
-          <Text style={[styles.noAccount, { fontSize: 15 * r }]}>{tr('no_account')}</Text>
-          <Pressable
-            onPress={() => void push('RegisterPage')}
-            accessibilityRole="link"
-            accessibilityLabel={tr('signup')}
-            hitSlop={8}
-          >
-            <Text style={[styles.signup, { fontSize: 15 * r }]}>{tr('signup')}</Text>
-          </Pressable>
+        />
+        <View style={styles.signupLine}>
+          <Text style={styles.noAccount}>{tr('no_account')}</Text>
+          <Button variant="link" label={tr('signup')} onPress={() => void push('RegisterPage')} />
         </View>
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const GOOGLE_LABEL = '#3c4043';
+
+const useStyles = scaledStyles((s) => ({
   page: { flex: 1, backgroundColor: css(Const.backGround) },
-  bottom: { flex: 1, justifyContent: 'flex-end' },
-  button: {
+  bottom: { flex: 1, justifyContent: 'flex-end', padding: s(24), gap: s(14) },
+  signupLine: {
     flexDirection: 'row',
-    alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    alignItems: 'center',
+    marginTop: s(8),
   },
-  label: { color: 'white', fontWeight: 'bold' },
-  google: { backgroundColor: 'white' },
-  googleLabel: { color: '#3c4043' },
-  facebook: { backgroundColor: FACEBOOK_BLUE },
-  email: { backgroundColor: '#5A5A5A' },
-  signupLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  noAccount: { color: 'white' },
-  signup: { color: '#4CAF50', fontWeight: 'bold' },
-});
+  noAccount: { color: 'white', fontSize: s(15) },
+}));

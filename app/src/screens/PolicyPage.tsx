@@ -9,7 +9,7 @@ import { useTexts } from '../utils/texts';
 import { UIData } from '../utils/uidata';
 import { AppBar } from '../Widget/AppBar';
 import { CheckRow } from '../Widget/CheckRow';
-import { OutlinedButton } from '../Widget/OutlinedButton';
+import { Button } from '../Widget/Button';
 import { PolicyText } from '../Widget/PolicyText';
 import { useMounted } from '../Widget/useMounted';
 
@@ -53,7 +53,12 @@ export function PolicyPage() {
               onToggle={() => setTicked((t) => !t)}
               label={tr('reading_term')}
             />
-            <OutlinedButton label={tr('accept_term')} onPress={accept} style={styles.center} />
+            <Button
+              variant="outlined"
+              label={tr('accept_term')}
+              onPress={accept}
+              style={styles.center}
+            />
           </>
         )}
       </View>

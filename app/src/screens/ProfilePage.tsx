@@ -15,7 +15,7 @@ import { Const, css } from '../utils/Const';
 import { useTexts } from '../utils/texts';
 import { UIData } from '../utils/uidata';
 import { AppBar } from '../Widget/AppBar';
-import { GradientButton } from '../Widget/GradientButton';
+import { Button } from '../Widget/Button';
 import { UserAvatar } from '../Widget/UserAvatar';
 import { useMounted } from '../Widget/useMounted';
 
@@ -110,7 +110,7 @@ export function ProfilePage() {
         renderItem={cellGameCategory}
         alwaysBounceVertical
       />
-      <GradientButton
+      <Button
         label={tr('signout')}
         onPress={() => void signOut()}
         style={{ margin: 16 * r, marginBottom: 16 * r + insets.bottom }}

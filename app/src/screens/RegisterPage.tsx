@@ -9,7 +9,7 @@ import { tr, useTexts } from '../utils/texts';
 import { UIData } from '../utils/uidata';
 import { FormField } from '../Widget/FormField';
 import { FormPage } from '../Widget/FormPage';
-import { GradientButton } from '../Widget/GradientButton';
+import { Button } from '../Widget/Button';
 import { useMounted } from '../Widget/useMounted';
 import { SAMPLE_EMAIL, validateEmail } from './LoginEmailPasswordPage';
 
@@ -94,7 +94,7 @@ export function RegisterPage() {
         secure
         error={repeatError}
       />
-      <GradientButton
+      <Button
         label={tr('signup')}
         onPress={() => void registerEmail()}
         style={{ marginTop: 16 * r }}

@@ -19,6 +19,7 @@ import { openDetailCategory } from '../navigation/detailCategory';
 import { useGameSearch } from '../queries/searchGameCategories';
 import { Const, css } from '../utils/Const';
 import { useTexts } from '../utils/texts';
+import { BAR_HEIGHT } from '../utils/scale';
 import { DESIGN_WIDTH, UIData } from '../utils/uidata';
 import { Utils } from '../utils/Utils';
 import { GameCard } from '../Widget/GameCard';
@@ -40,7 +41,7 @@ export function SearchPage() {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.bar, { paddingTop: 8 + insets.top }]}>
+      <View style={[styles.bar, { paddingTop: insets.top, height: BAR_HEIGHT + insets.top }]}>
         <View style={styles.box}>
           <MaterialIcons name="search" size={20} color={css(Const.textColor)} />
           <TextInput
@@ -106,7 +107,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    paddingBottom: 8,
     gap: 12,
     backgroundColor: css(Const.black1),
   },
