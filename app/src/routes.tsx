@@ -4,7 +4,7 @@ import type React from 'react';
 import { NoInternetAlert } from './dialog/NoInternetAlert';
 import { AccountChooserDialog } from './dialog/AccountChooserDialog';
 import { PolicyRequestDialog } from './dialog/PolicyRequestDialog';
-import { DatePickerSheet } from './platform/DatePickerSheet';
+import { DatePickerSheet } from './dialog/DatePickerSheet';
 import { AgeRequiredPage } from './screens/AgeRequiredPage';
 import { ChangeUserInfoPage } from './screens/ChangeUserInfoPage';
 import { LoginEmailPasswordPage } from './screens/LoginEmailPasswordPage';

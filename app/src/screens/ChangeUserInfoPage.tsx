@@ -3,6 +3,7 @@ import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useLoginWhenSignedOut } from '../firebase_login/onboarding';
 import { DateTime } from '../model/DateTime';
 import { Users } from '../model/Users';
 import { datePicker } from '../platform/DatePicker';
@@ -11,8 +12,10 @@ import type { DeviceFile } from '../Singleton/MessageRPS';
 import { NetworkService, UPLOAD } from '../Service/NetworkService';
 import { useCurrentUser } from '../Service/Session';
 import { Const, css } from '../utils/Const';
+import { DATE_FORMAT } from '../utils/dates';
 import { useTexts } from '../utils/texts';
 import { UIData } from '../utils/uidata';
+import { SAMPLE_EMAIL } from '../utils/validation';
 import { AppBar } from '../Widget/AppBar';
 import { RadioButton } from '../Widget/CheckRow';
 import { FormField } from '../Widget/FormField';
@@ -20,9 +23,6 @@ import { Button } from '../Widget/Button';
 import { overlays } from '../Widget/overlays';
 import { UserAvatar } from '../Widget/UserAvatar';
 import { useMounted } from '../Widget/useMounted';
-import { DATE_FORMAT } from './AgeRequiredPage';
-import { SAMPLE_EMAIL } from './LoginEmailPasswordPage';
-import { useLoginWhenSignedOut } from './ProfilePage';
 
 export const DEFAULT_JOB = 'Tự do';
 export const DEFAULT_INTERESTS = 'Khác';

@@ -13,6 +13,7 @@ import type { ProviderAccount } from '../platform/GoogleSignIn.types';
 import { secureStore } from '../platform/SecureStore';
 import { NetworkService } from '../Service/NetworkService';
 import { Const, css } from '../utils/Const';
+import { SECURE_TOKEN_KEY } from '../utils/storageKeys';
 import { useTexts } from '../utils/texts';
 import { scaledStyles } from '../utils/scale';
 import { AppBar } from '../Widget/AppBar';
@@ -21,7 +22,6 @@ import { overlays } from '../Widget/overlays';
 import { useMounted } from '../Widget/useMounted';
 
 export const FACEBOOK_BLUE = '#4267B2';
-export const TOKEN_KEY = 'Token';
 
 /** The backend record of a first-time user, from the Firebase user by the fallback rule. */
 export function registrationRecord(user: User | null | undefined, token: string | null): Users {
@@ -102,7 +102,7 @@ export function LoginPage() {
     try {
       const result = await google.signIn();
       if (!result) return null;
-      if (result.accessToken) await secureStore.setItem(TOKEN_KEY, result.accessToken);
+      if (result.accessToken) await secureStore.setItem(SECURE_TOKEN_KEY, result.accessToken);
       showLoading();
       const user = await (auth as BaseAuth).signInWithCredential(result.credential);
       if (!user) {

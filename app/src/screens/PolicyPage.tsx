@@ -2,9 +2,10 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { POLICY_KEY, storePolicyAccepted } from '../dialog/PolicyRequestDialog';
+import { storePolicyAccepted } from '../firebase_login/onboarding';
 import { StorageService } from '../Service/StorageService';
 import { Const, css } from '../utils/Const';
+import { STORAGE_KEYS } from '../utils/storageKeys';
 import { useTexts } from '../utils/texts';
 import { UIData } from '../utils/uidata';
 import { AppBar } from '../Widget/AppBar';
@@ -22,7 +23,7 @@ export function PolicyPage() {
 
   useEffect(() => {
     StorageService()
-      .getFromStorage(POLICY_KEY)
+      .getFromStorage(STORAGE_KEYS.policy)
       .then(
         (value) => mounted.current && setAccepted(value === true),
         () => undefined,

@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React, { useEffect } from 'react';
+import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthServices } from '../firebase_login/auth';
+import { useLoginWhenSignedOut } from '../firebase_login/onboarding';
 import type { GameCategory } from '../model/GameCategory';
 import { Users } from '../model/Users';
 import { pop, push } from '../navigation';
@@ -18,23 +19,6 @@ import { AppBar } from '../Widget/AppBar';
 import { Button } from '../Widget/Button';
 import { UserAvatar } from '../Widget/UserAvatar';
 import { useMounted } from '../Widget/useMounted';
-
-/** Waiting time before a page without a user sends the user to the login screen. */
-export const LOGIN_CHECK_MS = 100;
-
-/** Pushes the login screen after a short wait when there is still no current user. */
-export function useLoginWhenSignedOut(): void {
-  const mounted = useMounted();
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      if (NetworkService().usersRPS.currentUser || !mounted.current) return;
-      void push('LoginPage');
-    }, LOGIN_CHECK_MS);
-    return () => clearTimeout(timer);
-    // Only once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-}
 
 /** The signed-in user, the user's games and the sign-out. */
 export function ProfilePage() {

@@ -1,13 +1,13 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DialogFrame } from '../dialog/DialogFrame';
 import { pop, useRouteParams } from '../navigation';
 import { Const, css } from '../utils/Const';
 import { UIData } from '../utils/uidata';
 import { Button } from '../Widget/Button';
-import { DATE_PICKER_TEXTS, startOfLocalDay } from './DatePicker.types';
-import { DateWheel } from './DatePickerWheel';
+import { DATE_PICKER_TEXTS, startOfLocalDay } from '../platform/DatePicker.types';
+import { DateWheel } from '../platform/DatePickerWheel';
+import { DialogFrame } from './DialogFrame';
 
 /** The sheet: cancel and confirm in the title bar; scrolling counts only once confirmed. */
 export function DatePickerSheet() {
