@@ -10,6 +10,7 @@ import { cachedGameCategories } from '../queries/gameCategories';
 import { NetworkService } from '../Service/NetworkService';
 import { StorageService } from '../Service/StorageService';
 import { Bus } from '../Singleton/Bus';
+import { isObject } from '../utils/isObject';
 import { SharePreference } from '../Singleton/SharePreference';
 import { overlays } from '../Widget/overlays';
 import type { PushHandlerLike } from './app_provider';
@@ -33,10 +34,6 @@ const appScreens: CloudMessagesScreens = {
     if (isRouteKnown('FriendDialog')) void push('FriendDialog', { game, detail });
   },
 };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The app's members: under "data" (Android, the relay), else at the top level (iOS). */
 export function dataOf(payload: PushPayload): Record<string, unknown> {

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,6 +22,7 @@ import { FormField } from '../Widget/FormField';
 import { Button } from '../Widget/Button';
 import { overlays } from '../Widget/overlays';
 import { UserAvatar } from '../Widget/UserAvatar';
+import { useLoading } from '../Widget/useLoading';
 import { useMounted } from '../Widget/useMounted';
 
 export const DEFAULT_JOB = 'Tự do';
@@ -78,7 +79,7 @@ export function ChangeUserInfoPage() {
   const [birth, setBirth] = useState<Date | undefined>(undefined);
   const [avatar, setAvatar] = useState<DeviceFile | null>(null);
   const [nameError, setNameError] = useState('');
-  const loading = useRef(false);
+  const { show, hide } = useLoading();
   useLoginWhenSignedOut();
 
   const shownBirth = birth ?? birthToLocalDate(user?.birth);
@@ -95,17 +96,6 @@ export function ChangeUserInfoPage() {
   const showDialogDatePicker = async (initial: Date) => {
     const picked = await datePicker.pickDate({ initial, maximumDate: new Date() });
     if (picked && mounted.current) setBirth(picked);
-  };
-
-  const show = () => {
-    if (loading.current) return;
-    loading.current = true;
-    overlays.showLoading();
-  };
-  const hide = () => {
-    if (!loading.current) return;
-    loading.current = false;
-    overlays.hideLoading();
   };
 
   const save = async () => {

@@ -19,6 +19,7 @@ import { scaledStyles } from '../utils/scale';
 import { AppBar } from '../Widget/AppBar';
 import { Button } from '../Widget/Button';
 import { overlays } from '../Widget/overlays';
+import { useLoading } from '../Widget/useLoading';
 import { useMounted } from '../Widget/useMounted';
 
 export const FACEBOOK_BLUE = '#4267B2';
@@ -79,18 +80,7 @@ export function LoginPage() {
   const [google] = useState(createGoogleSignIn);
   const [facebook] = useState(createFacebookLogin);
   const banner = useRef<number | null>(null);
-  const loading = useRef(false);
-
-  const showLoading = () => {
-    if (loading.current) return;
-    loading.current = true;
-    overlays.showLoading();
-  };
-  const hideLoading = () => {
-    if (!loading.current) return;
-    loading.current = false;
-    overlays.hideLoading();
-  };
+  const { show: showLoading, hide: hideLoading } = useLoading();
   const showBanner = (body: string) => {
     // One banner at a time from this screen, and none once it is gone.
     if (!mounted.current || overlays.isBannerShowing(banner.current)) return;
