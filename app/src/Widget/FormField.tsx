@@ -11,6 +11,7 @@ import {
   ViewStyle,
 } from 'react-native';
 
+import { useScale } from '../utils/scale';
 import { UIData } from '../utils/uidata';
 
 type Props = {
@@ -50,12 +51,12 @@ export function FormField({
     if (webEmail)
       (input.current as unknown as HTMLElement | null)?.setAttribute('inputmode', 'email');
   }, [webEmail]);
-  const r = UIData.ratio;
-  const boxStyle = [styles.box, { borderRadius: 8 * r, paddingHorizontal: 12 * r }];
-  const textStyle = [styles.input, { fontSize: 16 * r, paddingVertical: 12 * r }];
+  const s = useScale();
+  const boxStyle = [styles.box, { borderRadius: s(8), paddingHorizontal: s(12) }];
+  const textStyle = [styles.input, { fontSize: s(16), paddingVertical: s(12) }];
   return (
-    <View style={[{ marginBottom: 8 * r }, style]}>
-      <Text style={[styles.label, { fontSize: 15 * r, marginBottom: 6 * r }]}>{label}</Text>
+    <View style={[{ marginBottom: s(8) }, style]}>
+      <Text style={[styles.label, { fontSize: s(15), marginBottom: s(6) }]}>{label}</Text>
       {onPress ? (
         <Pressable
           style={boxStyle}
@@ -84,7 +85,7 @@ export function FormField({
         </View>
       )}
       <Text
-        style={[styles.error, { fontSize: 13 * r, minHeight: error ? undefined : 0 }]}
+        style={[styles.error, { fontSize: s(13), minHeight: error ? undefined : 0 }]}
         accessibilityLiveRegion="polite"
       >
         {error || ''}

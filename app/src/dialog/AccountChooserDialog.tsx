@@ -5,7 +5,7 @@ import { pop, useRouteParams, type ChosenAccount } from '../navigation';
 import { recentAccounts } from '../platform/EmulatorSignIn';
 import { Const, css } from '../utils/Const';
 import { tr } from '../utils/texts';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
 import { validateEmail } from '../utils/validation';
 import { FormField } from '../Widget/FormField';
 import { Button } from '../Widget/Button';
@@ -50,29 +50,29 @@ export function AccountChooserDialog() {
     pop({ name, email } satisfies ChosenAccount);
   };
 
-  const r = UIData.ratio;
+  const s = useScale();
   return (
     <DialogFrame accessibilityLabel={TEXTS[provider]} onVeilPress={() => pop()}>
-      <Text style={[styles.title, { fontSize: 18 * r, marginBottom: 12 * r }]}>
+      <Text style={[styles.title, { fontSize: s(18), marginBottom: s(12) }]}>
         {TEXTS[provider]}
       </Text>
       {recent.length > 0 && (
-        <ScrollView style={{ maxHeight: 200 * r, marginBottom: 12 * r }}>
-          <Text style={[styles.section, { fontSize: 13 * r }]}>{TEXTS.recent}</Text>
+        <ScrollView style={{ maxHeight: s(200), marginBottom: s(12) }}>
+          <Text style={[styles.section, { fontSize: s(13) }]}>{TEXTS.recent}</Text>
           {recent.map((a) => (
             <Pressable
               key={a.email}
               onPress={() => pop(a)}
               accessibilityRole="button"
               accessibilityLabel={a.email}
-              style={[styles.account, { paddingVertical: 8 * r, gap: 10 * r }]}
+              style={[styles.account, { paddingVertical: s(8), gap: s(10) }]}
             >
-              <UserAvatar size={32 * r} />
+              <UserAvatar size={s(32)} />
               <View style={styles.accountText}>
-                <Text style={[styles.accountName, { fontSize: 15 * r }]} numberOfLines={1}>
+                <Text style={[styles.accountName, { fontSize: s(15) }]} numberOfLines={1}>
                   {a.name}
                 </Text>
-                <Text style={[styles.accountEmail, { fontSize: 13 * r }]} numberOfLines={1}>
+                <Text style={[styles.accountEmail, { fontSize: s(13) }]} numberOfLines={1}>
                   {a.email}
                 </Text>
               </View>
@@ -89,7 +89,7 @@ export function AccountChooserDialog() {
         keyboardType="email-address"
         hint="ban@example.com"
       />
-      <View style={[styles.actions, { marginTop: 8 * r, gap: 12 * r }]}>
+      <View style={[styles.actions, { marginTop: s(8), gap: s(12) }]}>
         <Button variant="text" caps label={tr('quit')} onPress={() => pop()} />
         <Button label={TEXTS.cont} onPress={submit} style={styles.grow} />
       </View>

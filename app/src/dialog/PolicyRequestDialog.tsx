@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { storePolicyAccepted } from '../firebase_login/onboarding';
 import { pop } from '../navigation';
 import { useTexts } from '../utils/texts';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
 import { CheckRow } from '../Widget/CheckRow';
 import { Button } from '../Widget/Button';
 import { PolicyText } from '../Widget/PolicyText';
@@ -19,10 +19,10 @@ export function PolicyRequestDialog() {
     storePolicyAccepted();
     pop(true);
   };
-  const r = UIData.ratio;
+  const s = useScale();
   return (
     <DialogFrame accessibilityLabel={tr('policy')} panelStyle={{ height: '85%' }}>
-      <Text style={[styles.title, { fontSize: 18 * r, marginBottom: 8 * r }]}>{tr('policy')}</Text>
+      <Text style={[styles.title, { fontSize: s(18), marginBottom: s(8) }]}>{tr('policy')}</Text>
       <PolicyText />
       <CheckRow checked={ticked} onToggle={() => setTicked((t) => !t)} label={tr('reading_term')} />
       <View style={styles.actions}>

@@ -3,7 +3,7 @@ import React, { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Const, css } from '../utils/Const';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
 import type { DateWheelProps } from './DatePickerWheel.types';
 
 const FIRST_YEAR = 1900;
@@ -24,15 +24,15 @@ type ColumnProps = {
 };
 
 function Column({ label, values, selected, onSelect }: ColumnProps) {
-  const r = UIData.ratio;
+  const s = useScale();
   const scroll = useRef<ScrollView>(null);
   const index = values.indexOf(selected);
   useEffect(() => {
     // Keeps the chosen row in the middle of the column.
-    scroll.current?.scrollTo({ y: Math.max(0, index - 2) * ROW * r, animated: false });
-  }, [index, r]);
+    scroll.current?.scrollTo({ y: s(Math.max(0, index - 2) * ROW), animated: false });
+  }, [index, s]);
   return (
-    <ScrollView ref={scroll} style={[styles.column, { height: ROW * 5 * r }]}>
+    <ScrollView ref={scroll} style={[styles.column, { height: ROW * s(5) }]}>
       {values.map((n) => {
         const on = n === selected;
         return (
@@ -42,9 +42,9 @@ function Column({ label, values, selected, onSelect }: ColumnProps) {
             accessibilityRole="button"
             accessibilityLabel={label(n)}
             aria-selected={on}
-            style={[styles.row, { height: ROW * r }, on && styles.rowOn]}
+            style={[styles.row, { height: s(ROW) }, on && styles.rowOn]}
           >
-            <Text style={[styles.text, { fontSize: 16 * r }, on && styles.textOn]}>{label(n)}</Text>
+            <Text style={[styles.text, { fontSize: s(16) }, on && styles.textOn]}>{label(n)}</Text>
           </Pressable>
         );
       })}

@@ -8,7 +8,7 @@ import { datePicker } from '../platform/DatePicker';
 import { Const, css } from '../utils/Const';
 import { DATE_FORMAT } from '../utils/dates';
 import { useTexts } from '../utils/texts';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
 import { calculateAge, MIN_AGE } from '../utils/validation';
 import { AppBar } from '../Widget/AppBar';
 import { FormField } from '../Widget/FormField';
@@ -37,13 +37,13 @@ export function AgeRequiredPage() {
     void push('LoginPage');
   };
 
-  const r = UIData.ratio;
+  const s = useScale();
   return (
     <View style={styles.page}>
       <AppBar title={tr('signin')} />
-      <View style={{ padding: 16 * r }}>
-        <PanelLook style={{ padding: 20 * r }}>
-          <Text style={[styles.heading, { fontSize: 18 * r, marginBottom: 16 * r }]}>
+      <View style={{ padding: s(16) }}>
+        <PanelLook style={{ padding: s(20) }}>
+          <Text style={[styles.heading, { fontSize: s(18), marginBottom: s(16) }]}>
             {tr('choose_dob')}
           </Text>
           <FormField
@@ -56,7 +56,7 @@ export function AgeRequiredPage() {
             label={tr('confirm')}
             caps={false}
             onPress={confirm}
-            style={{ marginTop: 12 * r }}
+            style={{ marginTop: s(12) }}
           />
         </PanelLook>
       </View>

@@ -14,7 +14,7 @@ import { useCurrentUser } from '../Service/Session';
 import { Const, css } from '../utils/Const';
 import { DATE_FORMAT } from '../utils/dates';
 import { useTexts } from '../utils/texts';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
 import { SAMPLE_EMAIL } from '../utils/validation';
 import { AppBar } from '../Widget/AppBar';
 import { RadioButton } from '../Widget/CheckRow';
@@ -125,14 +125,14 @@ export function ChangeUserInfoPage() {
     }
   };
 
-  const r = UIData.ratio;
+  const s = useScale();
   const insets = useSafeAreaInsets();
   const genders = [tr('male'), tr('female')];
   return (
     <View style={styles.page}>
       <AppBar title={tr('user_information')} />
-      <View style={[styles.header, { padding: 16 * r, gap: 16 * r }]}>
-        <UserAvatar uri={avatar?.uri ?? user?.photo_url} size={72 * r} />
+      <View style={[styles.header, { padding: s(16), gap: s(16) }]}>
+        <UserAvatar uri={avatar?.uri ?? user?.photo_url} size={s(72)} />
         <Button
           variant="text"
           label={tr('change_avatar')}
@@ -140,7 +140,7 @@ export function ChangeUserInfoPage() {
           onPress={() => void getImage()}
         />
       </View>
-      <ScrollView contentContainerStyle={{ paddingHorizontal: 16 * r }}>
+      <ScrollView contentContainerStyle={{ paddingHorizontal: s(16) }}>
         <FormField
           label={tr('user_name')}
           value={name}
@@ -161,8 +161,8 @@ export function ChangeUserInfoPage() {
           hint="--/--/----"
           onPress={() => void showDialogDatePicker(birthToLocalDate(user?.birth) ?? new Date())}
         />
-        <Text style={[styles.label, { fontSize: 15 * r }]}>{tr('gender')}</Text>
-        <View style={[styles.radios, { gap: 24 * r }]} accessibilityRole="radiogroup">
+        <Text style={[styles.label, { fontSize: s(15) }]}>{tr('gender')}</Text>
+        <View style={[styles.radios, { gap: s(24) }]} accessibilityRole="radiogroup">
           {genders.map((g) => (
             <RadioButton key={g} label={g} selected={gender === g} onSelect={() => setGender(g)} />
           ))}
@@ -171,7 +171,7 @@ export function ChangeUserInfoPage() {
       <Button
         label={tr('save')}
         onPress={() => void save()}
-        style={{ margin: 16 * r, marginBottom: 16 * r + insets.bottom }}
+        style={{ margin: s(16), marginBottom: s(16) + insets.bottom }}
       />
     </View>
   );

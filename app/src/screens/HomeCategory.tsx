@@ -25,7 +25,7 @@ import { Bus } from '../Singleton/Bus';
 import { Const, css } from '../utils/Const';
 import { labels } from '../utils/labels';
 import { useTexts } from '../utils/texts';
-import { BAR_HEIGHT } from '../utils/scale';
+import { BAR_HEIGHT, useScale } from '../utils/scale';
 import { DESIGN_WIDTH, UIData } from '../utils/uidata';
 import { Drawer, DrawerEntry } from '../Widget/Drawer';
 import { GameCard } from '../Widget/GameCard';
@@ -37,17 +37,11 @@ export interface StageHomeCategory {
   initData(): void;
 }
 
-/** Sets the layout scale for a screen of this width; every screen multiplies sizes by it. */
-function scaleTo(width: number): number {
-  UIData.ratio = width / DESIGN_WIDTH;
-  return UIData.ratio;
-}
-
 /** The home screen: the game catalogue, the search field, the avatar and the drawer. */
 const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_props, ref) {
   const { width } = useWindowDimensions();
   const columnWidth = Math.min(width, DESIGN_WIDTH);
-  const r = scaleTo(columnWidth);
+  const s = useScale();
   const { tr } = useTexts();
   const insets = useSafeAreaInsets();
   const { cloudMessages } = AppProvider.of();
@@ -110,8 +104,8 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
     [user, startLogin],
   );
 
-  const pad = 12 * r;
-  const gap = 12 * r;
+  const pad = s(12);
+  const gap = s(12);
   const cardWidth = (columnWidth - 2 * pad - gap) / 2;
 
   return (

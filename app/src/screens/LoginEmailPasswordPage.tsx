@@ -5,7 +5,7 @@ import { useAuthServices } from '../firebase_login/auth';
 import { lookUpBackendUser } from '../firebase_login/identity';
 import { pop } from '../navigation';
 import { useTexts } from '../utils/texts';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
 import { SAMPLE_EMAIL, validateEmail, validateLoginPassword } from '../utils/validation';
 import { FormField } from '../Widget/FormField';
 import { FormPage } from '../Widget/FormPage';
@@ -45,7 +45,7 @@ export function LoginEmailPasswordPage() {
     }
   };
 
-  const r = UIData.ratio;
+  const s = useScale();
   return (
     <FormPage title={tr('signin')}>
       <FormField
@@ -67,7 +67,7 @@ export function LoginEmailPasswordPage() {
       <Button
         label={tr('signin')}
         onPress={() => void login()}
-        style={[styles.button, { marginTop: 16 * r }]}
+        style={[styles.button, { marginTop: s(16) }]}
       />
     </FormPage>
   );

@@ -14,7 +14,7 @@ import { useUserGameCategories } from '../queries/userGameCategories';
 import { useCurrentUser } from '../Service/Session';
 import { Const, css } from '../utils/Const';
 import { useTexts } from '../utils/texts';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
 import { AppBar } from '../Widget/AppBar';
 import { Button } from '../Widget/Button';
 import { UserAvatar } from '../Widget/UserAvatar';
@@ -46,11 +46,11 @@ export function ProfilePage() {
     }
   };
 
-  const r = UIData.ratio;
+  const s = useScale();
   const insets = useSafeAreaInsets();
   const cellGameCategory = ({ item }: { item: GameCategory }) => (
-    <View style={[styles.game, { paddingVertical: 8 * r, gap: 12 * r }]}>
-      <View style={[styles.gameImage, { width: 44 * r, height: 44 * r, borderRadius: 22 * r }]}>
+    <View style={[styles.game, { paddingVertical: s(8), gap: s(12) }]}>
+      <View style={[styles.gameImage, { width: s(44), height: s(44), borderRadius: s(22) }]}>
         <Image
           source={item.image_url ? { uri: item.image_url } : undefined}
           style={StyleSheet.absoluteFill}
@@ -58,16 +58,16 @@ export function ProfilePage() {
           contentFit="cover"
         />
       </View>
-      <Text style={[styles.gameTitle, { fontSize: 16 * r }]}>{item.title}</Text>
+      <Text style={[styles.gameTitle, { fontSize: s(16) }]}>{item.title}</Text>
     </View>
   );
   return (
     <View style={styles.page}>
       <AppBar title={tr('profile_page')} />
-      <View style={[styles.header, { padding: 16 * r, gap: 12 * r }]}>
-        <UserAvatar uri={user?.photo_url} size={64 * r} />
+      <View style={[styles.header, { padding: s(16), gap: s(12) }]}>
+        <UserAvatar uri={user?.photo_url} size={s(64)} />
         <Text
-          style={[styles.name, { fontSize: 18 * r }]}
+          style={[styles.name, { fontSize: s(18) }]}
           numberOfLines={1}
           role="heading"
           aria-level={2}
@@ -80,15 +80,15 @@ export function ProfilePage() {
           accessibilityLabel={tr('user_information')}
           hitSlop={8}
         >
-          <MaterialIcons name="chevron-right" size={32 * r} color="white" />
+          <MaterialIcons name="chevron-right" size={s(32)} color="white" />
         </Pressable>
       </View>
-      <Text style={[styles.section, { fontSize: 16 * r, paddingHorizontal: 16 * r }]}>
+      <Text style={[styles.section, { fontSize: s(16), paddingHorizontal: s(16) }]}>
         {tr('my_game')}
       </Text>
       <FlatList
         style={styles.list}
-        contentContainerStyle={{ paddingHorizontal: 16 * r }}
+        contentContainerStyle={{ paddingHorizontal: s(16) }}
         data={games}
         keyExtractor={(g, i) => g.id ?? String(i)}
         renderItem={cellGameCategory}
@@ -97,7 +97,7 @@ export function ProfilePage() {
       <Button
         label={tr('signout')}
         onPress={() => void signOut()}
-        style={{ margin: 16 * r, marginBottom: 16 * r + insets.bottom }}
+        style={{ margin: s(16), marginBottom: s(16) + insets.bottom }}
       />
     </View>
   );

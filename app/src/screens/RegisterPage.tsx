@@ -6,6 +6,7 @@ import { Users } from '../model/Users';
 import { pop } from '../navigation';
 import { NetworkService } from '../Service/NetworkService';
 import { useTexts } from '../utils/texts';
+import { useScale } from '../utils/scale';
 import { UIData } from '../utils/uidata';
 import {
   SAMPLE_EMAIL,
@@ -57,7 +58,7 @@ export function RegisterPage() {
     }
   };
 
-  const r = UIData.ratio;
+  const s = useScale();
   return (
     <FormPage title={tr('signup')}>
       <FormField
@@ -87,9 +88,9 @@ export function RegisterPage() {
       <Button
         label={tr('signup')}
         onPress={() => void registerEmail()}
-        style={{ marginTop: 16 * r }}
+        style={{ marginTop: s(16) }}
       />
-      <Text style={[styles.policy, { fontSize: 13 * r, marginTop: 12 * r }]}>
+      <Text style={[styles.policy, { fontSize: s(13), marginTop: s(12) }]}>
         {tr('accept_policy')}
       </Text>
     </FormPage>
