@@ -56,7 +56,7 @@ const KEYS_BY_SCREEN: [screen: string, keys: string[]][] = [
     'the report, block and delete dialogs',
     ['close', 'delete_block', 'quit', 'report', 'report_success', 'thanks_report'],
   ],
-  ['the profile page', ['my_game', 'profile_page', 'signout']],
+  ['the profile page', ['my_game', 'profile_page', 'signout', 'signout_failed']],
   [
     'profile editing',
     [

@@ -1,13 +1,13 @@
 import type { Auth as FirebaseAuth } from 'firebase/auth';
 import { useEffect } from 'react';
 
-import type { Users } from '../model/Users';
+import { Users } from '../model/Users';
 import { push } from '../navigation';
 import { NetworkService } from '../Service/NetworkService';
 import { StorageService } from '../Service/StorageService';
 import { STORAGE_KEYS } from '../utils/storageKeys';
 import { useMounted } from '../Widget/useMounted';
-import type { PushHandlerLike } from './app_provider';
+import type { BaseAuthLike, PushHandlerLike } from './app_provider';
 import { lookUpBackendUser } from './identity';
 
 // The way into the app: the silent sign-in of a returning user at start, and the chain of a tap
@@ -96,4 +96,25 @@ export function useLoginWhenSignedOut(): void {
     // Only once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+}
+
+/**
+ * Signs the current user out: the backend first (the device stops getting the user's pushes),
+ * then Firebase, so the next start does not sign the user in again. Only when both went
+ * through is the user gone from the app; otherwise the user stays signed in, for another try.
+ */
+export async function signOutUser(auth: BaseAuthLike | undefined): Promise<boolean> {
+  const rps = NetworkService().usersRPS;
+  const current = rps.currentUser;
+  if (!current) return true;
+  try {
+    const back = await rps.getUserAndUpdateToken(new Users({ ...current, is_login: false }));
+    if (!back) throw new Error('the backend does not know the user');
+    await auth?.signOut();
+  } catch (error) {
+    console.log('Sign-out failed', String(error));
+    return false;
+  }
+  rps.currentUser = undefined;
+  return true;
 }

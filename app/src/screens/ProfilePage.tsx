@@ -5,11 +5,9 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthServices } from '../firebase_login/auth';
-import { useLoginWhenSignedOut } from '../firebase_login/onboarding';
+import { signOutUser, useLoginWhenSignedOut } from '../firebase_login/onboarding';
 import type { GameCategory } from '../model/GameCategory';
-import { Users } from '../model/Users';
 import { pop, push } from '../navigation';
-import { NetworkService } from '../Service/NetworkService';
 import { useUserGameCategories } from '../queries/userGameCategories';
 import { useCurrentUser } from '../Service/Session';
 import { Const, css } from '../utils/Const';
@@ -17,6 +15,7 @@ import { useTexts } from '../utils/texts';
 import { useScale } from '../utils/scale';
 import { AppBar } from '../Widget/AppBar';
 import { Button } from '../Widget/Button';
+import { overlays } from '../Widget/overlays';
 import { UserAvatar } from '../Widget/UserAvatar';
 import { useMounted } from '../Widget/useMounted';
 
@@ -30,19 +29,11 @@ export function ProfilePage() {
   useLoginWhenSignedOut();
 
   const signOut = async () => {
-    const current = NetworkService().usersRPS.currentUser;
-    if (!current) return;
-    try {
-      const back = await NetworkService().usersRPS.getUserAndUpdateToken(
-        new Users({ ...current, is_login: false }),
-      );
-      if (!back) return;
-      NetworkService().usersRPS.currentUser = undefined;
-      void auth.signOut().catch(() => undefined);
+    if (await signOutUser(auth)) {
       if (mounted.current) pop();
-    } catch (error) {
-      // The user stays signed in and on this page.
-      console.log('sign out', String(error));
+    } else if (mounted.current) {
+      // Still signed in and on this page: the button tries again.
+      overlays.showSnackBar(tr('signout_failed'));
     }
   };
 
