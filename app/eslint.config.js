@@ -10,6 +10,8 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'coverage/*'] },
   {
     files: ['src/**/*.{ts,tsx}'],
+    // Packages are not followed: a cycle can only run through the app's own modules.
+    settings: { 'import/ignore': ['node_modules'] },
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {

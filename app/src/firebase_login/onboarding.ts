@@ -10,9 +10,9 @@ import { useMounted } from '../Widget/useMounted';
 import type { BaseAuthLike, PushHandlerLike } from './app_provider';
 import { lookUpBackendUser } from './identity';
 
-// The way into the app: the silent sign-in of a returning user at start, and the chain of a tap
-// on a game or the avatar without a signed-in user (policy, age gate, login). Screens are
-// opened by route name.
+// The way into the app and out of it: the silent sign-in of a returning user at start, the
+// chain of a tap on a game or the avatar without a signed-in user (policy, age gate, login),
+// the login check of pages that need a user, and the sign-out. Screens are opened by route name.
 
 /** Signs a returning Firebase user in with the backend; resolves with the backend's user. */
 export async function signInSilent(
