@@ -9,7 +9,6 @@ export const supportedLocales = [{ languageCode: 'vi' }] as const;
 /** Installs the texts; synchronous, since the resource ships inside the app. */
 export function initTexts(): void {
   if (i18next.isInitialized) return;
-  // eslint-disable-next-line import/no-named-as-default-member
   void i18next.use(initReactI18next).init({
     lng: 'vi',
     fallbackLng: 'vi',
