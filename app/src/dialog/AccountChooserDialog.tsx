@@ -14,13 +14,7 @@ import { DialogFrame } from './DialogFrame';
 
 // Stands in for the Google and Facebook account pickers against the Auth emulator.
 
-const TEXTS = {
-  google: 'Chọn tài khoản Google',
-  facebook: 'Chọn tài khoản Facebook',
-  recent: 'Tài khoản gần đây',
-  name: 'Tên',
-  cont: 'Tiếp tục',
-};
+const TITLES = { google: 'choose_google_account', facebook: 'choose_facebook_account' } as const;
 
 export function AccountChooserDialog() {
   const { provider } = useRouteParams('AccountChooserDialog');
@@ -52,13 +46,13 @@ export function AccountChooserDialog() {
 
   const s = useScale();
   return (
-    <DialogFrame accessibilityLabel={TEXTS[provider]} onVeilPress={() => pop()}>
+    <DialogFrame accessibilityLabel={tr(TITLES[provider])} onVeilPress={() => pop()}>
       <Text style={[styles.title, { fontSize: s(18), marginBottom: s(12) }]}>
-        {TEXTS[provider]}
+        {tr(TITLES[provider])}
       </Text>
       {recent.length > 0 && (
         <ScrollView style={{ maxHeight: s(200), marginBottom: s(12) }}>
-          <Text style={[styles.section, { fontSize: s(13) }]}>{TEXTS.recent}</Text>
+          <Text style={[styles.section, { fontSize: s(13) }]}>{tr('recent_accounts')}</Text>
           {recent.map((a) => (
             <Pressable
               key={a.email}
@@ -80,7 +74,7 @@ export function AccountChooserDialog() {
           ))}
         </ScrollView>
       )}
-      <FormField label={TEXTS.name} value={name} onChangeText={setName} error={nameError} />
+      <FormField label={tr('name')} value={name} onChangeText={setName} error={nameError} />
       <FormField
         label={tr('email')}
         value={email}
@@ -91,7 +85,7 @@ export function AccountChooserDialog() {
       />
       <View style={[styles.actions, { marginTop: s(8), gap: s(12) }]}>
         <Button variant="text" caps label={tr('quit')} onPress={() => pop()} />
-        <Button label={TEXTS.cont} onPress={submit} style={styles.grow} />
+        <Button label={tr('continue')} onPress={submit} style={styles.grow} />
       </View>
     </DialogFrame>
   );

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Const, css } from '../utils/Const';
 import { useScale } from '../utils/scale';
+import { tr } from '../utils/texts';
 import type { DateWheelProps } from './DatePickerWheel.types';
 
 const FIRST_YEAR = 1900;
@@ -69,19 +70,19 @@ export function DateWheel({ value, maximumDate, onChange }: DateWheelProps) {
   return (
     <View style={styles.wheel}>
       <Column
-        label={(n) => `Ngày ${n}`}
+        label={(n) => tr('day_n', { n })}
         values={range(1, lastDay)}
         selected={day}
         onSelect={(n) => onChange(clampDate(year, month, n, maximumDate))}
       />
       <Column
-        label={(n) => `Tháng ${n + 1}`}
+        label={(n) => tr('month_n', { n: n + 1 })}
         values={range(0, lastMonth)}
         selected={month}
         onSelect={(n) => onChange(clampDate(year, n, day, maximumDate))}
       />
       <Column
-        label={(n) => `Năm ${n}`}
+        label={(n) => tr('year_n', { n })}
         values={range(FIRST_YEAR, maxYear)}
         selected={year}
         onSelect={(n) => onChange(clampDate(n, month, day, maximumDate))}

@@ -28,7 +28,6 @@ import { useMounted } from '../Widget/useMounted';
 export const DEFAULT_JOB = 'Tự do';
 export const DEFAULT_INTERESTS = 'Khác';
 export const DEFAULT_PLAYTIME = 'Bất kỳ';
-export const SAVED_TEXT = 'Đã cập nhật';
 const SAVED_MS = 4000;
 
 /** The calendar day of a stored birth date, as a local date. */
@@ -116,7 +115,7 @@ export function ChangeUserInfoPage() {
       if (!saved || !mounted.current) return;
       hide();
       setAvatar(null);
-      overlays.showSnackBar(SAVED_TEXT, SAVED_MS);
+      overlays.showSnackBar(tr('saved'), SAVED_MS);
     } catch (err) {
       // The screen stays as it is; nothing is shown.
       console.log('save profile', String(err));

@@ -29,9 +29,9 @@ export function initTexts(): void {
 
 initTexts();
 
-/** The text of a key; a missing key shows the key itself. */
-export function tr(key: string): string {
-  const value: unknown = t(key);
+/** The text of a key, with `values` put in its {{placeholders}}; a missing key shows the key. */
+export function tr(key: string, values?: Record<string, string | number>): string {
+  const value: unknown = values ? t(key, values) : t(key);
   if (typeof value === 'string') return value;
   if (Array.isArray(value)) return JSON.stringify(value);
   return key;

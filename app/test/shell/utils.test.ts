@@ -50,6 +50,10 @@ describe('texts by key', () => {
     expect(tr(key)).toBe(expected);
   });
 
+  test('values fill a text’s placeholders', () => {
+    expect(tr('month_n', { n: 12 })).toBe('Tháng 12');
+  });
+
   test('a list text gives its entries; anything else none', () => {
     expect(trList('test_list')).toEqual(['x', 'y']);
     expect(trList('findFast')).toContain('Team Pro');
