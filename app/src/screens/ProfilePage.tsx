@@ -12,7 +12,7 @@ import { useUserGameCategories } from '../queries/userGameCategories';
 import { useCurrentUser } from '../Service/Session';
 import { Const, css } from '../utils/Const';
 import { useTexts } from '../utils/texts';
-import { useScale } from '../utils/scale';
+import { scaledStyles, useScale } from '../utils/scale';
 import { AppBar } from '../Widget/AppBar';
 import { Button } from '../Widget/Button';
 import { overlays } from '../Widget/overlays';
@@ -37,11 +37,12 @@ export function ProfilePage() {
     }
   };
 
+  const styles = useStyles();
   const s = useScale();
   const insets = useSafeAreaInsets();
   const cellGameCategory = ({ item }: { item: GameCategory }) => (
-    <View style={[styles.game, { paddingVertical: s(8), gap: s(12) }]}>
-      <View style={[styles.gameImage, { width: s(44), height: s(44), borderRadius: s(22) }]}>
+    <View style={styles.game}>
+      <View style={styles.gameImage}>
         <Image
           source={item.image_url ? { uri: item.image_url } : undefined}
           style={StyleSheet.absoluteFill}
@@ -49,20 +50,15 @@ export function ProfilePage() {
           contentFit="cover"
         />
       </View>
-      <Text style={[styles.gameTitle, { fontSize: s(16) }]}>{item.title}</Text>
+      <Text style={styles.gameTitle}>{item.title}</Text>
     </View>
   );
   return (
     <View style={styles.page}>
       <AppBar title={tr('profile_page')} />
-      <View style={[styles.header, { padding: s(16), gap: s(12) }]}>
+      <View style={styles.header}>
         <UserAvatar uri={user?.photo_url} size={s(64)} />
-        <Text
-          style={[styles.name, { fontSize: s(18) }]}
-          numberOfLines={1}
-          role="heading"
-          aria-level={2}
-        >
+        <Text style={styles.name} numberOfLines={1} role="heading" aria-level={2}>
           {user ? user.user_name || user.email || '' : ''}
         </Text>
         <Pressable
@@ -74,12 +70,10 @@ export function ProfilePage() {
           <MaterialIcons name="chevron-right" size={s(32)} color="white" />
         </Pressable>
       </View>
-      <Text style={[styles.section, { fontSize: s(16), paddingHorizontal: s(16) }]}>
-        {tr('my_game')}
-      </Text>
+      <Text style={styles.section}>{tr('my_game')}</Text>
       <FlatList
         style={styles.list}
-        contentContainerStyle={{ paddingHorizontal: s(16) }}
+        contentContainerStyle={styles.listContent}
         data={games}
         keyExtractor={(g, i) => g.id ?? String(i)}
         renderItem={cellGameCategory}
@@ -88,19 +82,32 @@ export function ProfilePage() {
       <Button
         label={tr('signout')}
         onPress={() => void signOut()}
-        style={{ margin: s(16), marginBottom: s(16) + insets.bottom }}
+        style={[styles.signOut, { marginBottom: styles.signOut.margin + insets.bottom }]}
       />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles((s) => ({
   page: { flex: 1, backgroundColor: css(Const.backGround) },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  name: { color: 'white', fontWeight: 'bold', flex: 1 },
-  section: { color: css(Const.textColor), fontWeight: 'bold' },
+  header: { flexDirection: 'row', alignItems: 'center', padding: s(16), gap: s(12) },
+  name: { color: 'white', fontWeight: 'bold', flex: 1, fontSize: s(18) },
+  section: {
+    color: css(Const.textColor),
+    fontWeight: 'bold',
+    fontSize: s(16),
+    paddingHorizontal: s(16),
+  },
   list: { flex: 1 },
-  game: { flexDirection: 'row', alignItems: 'center' },
-  gameImage: { overflow: 'hidden', backgroundColor: css(Const.black1) },
-  gameTitle: { color: 'white' },
-});
+  listContent: { paddingHorizontal: s(16) },
+  game: { flexDirection: 'row', alignItems: 'center', paddingVertical: s(8), gap: s(12) },
+  gameImage: {
+    overflow: 'hidden',
+    backgroundColor: css(Const.black1),
+    width: s(44),
+    height: s(44),
+    borderRadius: s(22),
+  },
+  gameTitle: { color: 'white', fontSize: s(16) },
+  signOut: { margin: s(16) },
+}));
