@@ -18,25 +18,24 @@ import {
   pageOptions,
   pushTracked,
   remove,
+  type RootStackParamList,
 } from './navigation';
 import { connectivity, ConnectivityResult } from './platform/Connectivity';
 import { permissions } from './platform/Permissions';
 import { routes } from './routes';
 import { HomeCategory, StageHomeCategory } from './screens/HomeCategory';
 import { Const, css } from './utils/Const';
-import { initTexts } from './utils/texts';
+import { initTexts, supportedLocales } from './utils/texts';
 import { DESIGN_WIDTH } from './utils/uidata';
 import { AppOverlays } from './Widget/AppOverlays';
 import { QueryRoot } from './Widget/QueryRoot';
 import { createServices } from './firebase_login/services';
 
-export { navigatorKey, supportedLocalesList as supportedLocales };
-
-const supportedLocalesList = [{ languageCode: 'vi' }];
+export { navigatorKey, supportedLocales };
 
 export const APP_TITLE = 'Pallora - Make new friends';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const theme = {
   ...DarkTheme,
@@ -86,7 +85,8 @@ export function MyApp({ services }: { services?: Partial<AppServices> }) {
                     <Stack.Screen
                       key={r.name}
                       name={r.name}
-                      component={r.component}
+                      // The table ties each screen to its own route's params.
+                      component={r.component as React.ComponentType<object>}
                       options={r.kind === 'dialog' ? dialogOptions : pageOptions}
                     />
                   ))}

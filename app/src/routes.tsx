@@ -1,9 +1,10 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type React from 'react';
 
 import { NoInternetAlert } from './dialog/NoInternetAlert';
 import { AccountChooserDialog } from './dialog/AccountChooserDialog';
 import { PolicyRequestDialog } from './dialog/PolicyRequestDialog';
-import { DatePickerSheet } from './platform/DatePickerSheet';
+import { DatePickerSheet } from './dialog/DatePickerSheet';
 import { AgeRequiredPage } from './screens/AgeRequiredPage';
 import { ChangeUserInfoPage } from './screens/ChangeUserInfoPage';
 import { LoginEmailPasswordPage } from './screens/LoginEmailPasswordPage';
@@ -12,15 +13,20 @@ import { PolicyPage } from './screens/PolicyPage';
 import { ProfilePage } from './screens/ProfilePage';
 import { RegisterPage } from './screens/RegisterPage';
 import { SearchPage } from './screens/SearchPage';
+import type { RootStackParamList, RouteName } from './navigation';
 
-export interface RouteDef {
-  name: string;
-  component: React.ComponentType<any>;
-  /** Dialogs are non-opaque, without transition; pages are full screens. */
-  kind: 'page' | 'dialog';
-}
+/** One route of the table: its name, its screen taking that route's params, its kind. */
+export type RouteDef = {
+  [N in RouteName]: {
+    name: N;
+    component: React.ComponentType<NativeStackScreenProps<RootStackParamList, N>>;
+    /** Dialogs are non-opaque, without transition; pages are full screens. */
+    kind: 'page' | 'dialog';
+  };
+}[Exclude<RouteName, 'Dashboard'>];
 
-// Every route the root navigator knows besides the dashboard.
+// Every route the root navigator knows besides the dashboard. A route of the param list that is
+// not here yet opens nothing (`isRouteKnown`).
 export const routes: RouteDef[] = [
   { name: 'NoInternetAlert', component: NoInternetAlert, kind: 'dialog' },
   { name: 'PolicyRequestDialog', component: PolicyRequestDialog, kind: 'dialog' },

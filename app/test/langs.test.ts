@@ -56,7 +56,7 @@ const KEYS_BY_SCREEN: [screen: string, keys: string[]][] = [
     'the report, block and delete dialogs',
     ['close', 'delete_block', 'quit', 'report', 'report_success', 'thanks_report'],
   ],
-  ['the profile page', ['my_game', 'profile_page', 'signout']],
+  ['the profile page', ['my_game', 'profile_page', 'signout', 'signout_failed']],
   [
     'profile editing',
     [
@@ -68,9 +68,16 @@ const KEYS_BY_SCREEN: [screen: string, keys: string[]][] = [
       'male',
       'no_empty',
       'save',
+      'saved',
       'user_information',
       'user_name',
     ],
+  ],
+  ['controls without a visible text', ['avatar', 'back', 'loading', 'menu']],
+  ['the date sheet', ['choose_date', 'confirm', 'day_n', 'month_n', 'quit', 'year_n']],
+  [
+    'the emulator account chooser',
+    ['choose_facebook_account', 'choose_google_account', 'continue', 'name', 'recent_accounts'],
   ],
 ];
 

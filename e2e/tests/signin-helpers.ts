@@ -44,7 +44,10 @@ export async function registerByEmail(page: Page, email: string): Promise<void> 
 
 /** The back arrow of the screen on top; waits until that screen is gone. */
 export async function back(page: Page): Promise<void> {
-  const arrow = await page.getByRole('button', { name: 'back' }).last().elementHandle();
+  const arrow = await page
+    .getByRole('button', { name: vi.back, exact: true })
+    .last()
+    .elementHandle();
   await arrow!.click();
   await arrow!.waitForElementState('hidden');
 }

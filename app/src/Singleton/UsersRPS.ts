@@ -1,6 +1,7 @@
 import { Conversations } from '../model/Conversations';
 import { Users } from '../model/Users';
 import { send } from '../network/httpClient';
+import { session } from '../Service/Session';
 
 /** User requests; also holds the backend record of the signed-in user. */
 export class UsersRPS {
@@ -11,8 +12,14 @@ export class UsersRPS {
     return UsersRPS.instance;
   }
 
-  /** The signed-in user's backend record; undefined while nobody is signed in. */
-  currentUser?: Users;
+  /** The signed-in user's backend record; undefined while nobody is signed in. Held by the session store. */
+  get currentUser(): Users | undefined {
+    return session.getUser();
+  }
+
+  set currentUser(user: Users | undefined) {
+    session.setUser(user);
+  }
 
   private constructor() {}
 

@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pop } from '../navigation';
 import { Const, css } from '../utils/Const';
-import { UIData } from '../utils/uidata';
+import { labels } from '../utils/labels';
+import { BAR_HEIGHT } from '../utils/scale';
 
 type Props = {
   title: string;
@@ -15,23 +16,13 @@ type Props = {
   back?: boolean;
 };
 
-/** The app bar of a page: a back arrow and the title. */
+/** The app bar of a page: a back arrow and the title, at the one bar height. */
 export function AppBar({ title, onBack, back = true }: Props) {
-  const r = UIData.ratio;
   const insets = useSafeAreaInsets();
   return (
-    <View
-      style={[
-        styles.bar,
-        { paddingTop: insets.top, height: 56 * r + insets.top, paddingHorizontal: 8 * r },
-      ]}
-    >
+    <View style={[styles.bar, { paddingTop: insets.top, height: BAR_HEIGHT + insets.top }]}>
       {back && <BackArrow onPress={onBack} />}
-      <Text
-        accessibilityRole="header"
-        numberOfLines={1}
-        style={[styles.title, { fontSize: 20 * r, marginLeft: 8 * r }]}
-      >
+      <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
         {title}
       </Text>
     </View>
@@ -40,21 +31,28 @@ export function AppBar({ title, onBack, back = true }: Props) {
 
 /** The white back arrow; pops the page unless told otherwise. */
 export function BackArrow({ onPress }: { onPress?: () => void }) {
-  const r = UIData.ratio;
   return (
     <Pressable
       onPress={onPress ?? (() => pop())}
       accessibilityRole="button"
-      accessibilityLabel="back"
+      accessibilityLabel={labels.back}
       hitSlop={8}
-      style={{ padding: 8 * r }}
+      style={styles.back}
     >
-      <MaterialIcons name="arrow-back" size={24 * r} color="white" />
+      <MaterialIcons name="arrow-back" size={24} color="white" />
     </Pressable>
   );
 }
 
+// Bars keep one size on every screen width, like the home and search bars: their touch targets
+// must not shrink below reach on narrow phones.
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: css(Const.black1) },
-  title: { color: 'white', fontWeight: 'bold', flexShrink: 1 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: css(Const.black1),
+    paddingHorizontal: 8,
+  },
+  title: { color: 'white', fontWeight: 'bold', flexShrink: 1, fontSize: 20, marginLeft: 8 },
+  back: { padding: 8 },
 });

@@ -4,7 +4,8 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Const, css } from '../utils/Const';
-import { UIData } from '../utils/uidata';
+import { labels } from '../utils/labels';
+import { useScale } from '../utils/scale';
 
 /** Reads a bundled text asset (a module from `require`). */
 export async function loadAsset(module: number): Promise<string> {
@@ -37,17 +38,17 @@ export function PolicyText() {
       mounted = false;
     };
   }, []);
-  const r = UIData.ratio;
+  const s = useScale();
   if (text == null) {
     return (
       <View style={styles.loading}>
-        <ActivityIndicator color={css(Const.border)} accessibilityLabel="loading" />
+        <ActivityIndicator color={css(Const.border)} accessibilityLabel={labels.loading} />
       </View>
     );
   }
   return (
-    <ScrollView style={styles.area} contentContainerStyle={{ paddingVertical: 8 * r }}>
-      <Text style={[styles.text, { fontSize: 14 * r }]} testID="policy-text">
+    <ScrollView style={styles.area} contentContainerStyle={{ paddingVertical: s(8) }}>
+      <Text style={[styles.text, { fontSize: s(14) }]} testID="policy-text">
         {text}
       </Text>
     </ScrollView>

@@ -1,24 +1,9 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import React, { useState } from 'react';
 
-/**
- * A query client that caches nothing beyond what a screen keeps: every mount asks again, a
- * failed request is not retried, and nothing refetches on its own.
- */
-export function createQueryClient(): QueryClient {
-  return new QueryClient({
-    defaultOptions: {
-      queries: {
-        staleTime: 0,
-        retry: false,
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
-      },
-    },
-  });
-}
+import { queryClient } from '../queries/client';
 
-/** Binds the screens below to one query client. */
+/** Binds the screens below to the app's query client, or to the one given (tests). */
 export function QueryRoot({
   children,
   client,
@@ -26,6 +11,6 @@ export function QueryRoot({
   children: React.ReactNode;
   client?: QueryClient;
 }) {
-  const [own] = useState(() => client ?? createQueryClient());
+  const [own] = useState(() => client ?? queryClient());
   return <QueryClientProvider client={own}>{children}</QueryClientProvider>;
 }

@@ -3,6 +3,8 @@ import { Image } from 'expo-image';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { labels } from '../utils/labels';
+
 /** Colour of the placeholder avatar. */
 export const AVATAR_GREEN = '#4CAF50';
 
@@ -20,7 +22,7 @@ export function UserAvatar({ uri, size }: Props) {
         name="account-circle"
         size={size}
         color={AVATAR_GREEN}
-        accessibilityLabel="avatar"
+        accessibilityLabel={labels.avatar}
       />
     );
   }
@@ -32,7 +34,7 @@ export function UserAvatar({ uri, size }: Props) {
         contentFit="cover"
         cachePolicy="memory-disk"
         transition={200}
-        accessibilityLabel="avatar"
+        accessibilityLabel={labels.avatar}
       />
     </View>
   );

@@ -84,26 +84,4 @@ export function useAuthServices(): {
   };
 }
 
-/** The user's uid, else the first non-empty uid among its provider entries. */
-export function firebaseId(user: {
-  uid?: string | null;
-  providerData?: readonly { uid?: string | null }[];
-}): string | undefined {
-  return userValue(user, 'uid');
-}
-
-type UserValueKey = 'uid' | 'email' | 'displayName' | 'photoURL';
-type UserLike = Partial<Record<UserValueKey, string | null>> & {
-  providerData?: readonly Partial<Record<UserValueKey, string | null>>[];
-};
-
-/** A value of the user, else of the first provider entry that has it; undefined when none has. */
-export function userValue(user: UserLike, key: UserValueKey): string | undefined {
-  const own = user[key];
-  if (own) return own;
-  for (const entry of user.providerData ?? []) {
-    const value = entry[key];
-    if (value) return value;
-  }
-  return undefined;
-}
+export { firebaseId, userValue } from './identity';

@@ -21,7 +21,7 @@ export const datePicker = {
         });
       });
     }
-    return push<number>('DatePickerSheet', {
+    return push('DatePickerSheet', {
       initial: initial.getTime(),
       maximumDate: maximumDate.getTime(),
     }).then((ms) => (ms == null ? null : new Date(ms)));

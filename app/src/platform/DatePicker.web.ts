@@ -3,7 +3,7 @@ import type { DatePicker } from './DatePicker.types';
 
 export const datePicker = {
   async pickDate({ initial, maximumDate }) {
-    const ms = await push<number>('DatePickerSheet', {
+    const ms = await push('DatePickerSheet', {
       initial: initial.getTime(),
       maximumDate: maximumDate.getTime(),
     });

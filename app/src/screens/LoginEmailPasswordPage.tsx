@@ -1,34 +1,17 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { firebaseId, useAuthServices } from '../firebase_login/auth';
-import { Users } from '../model/Users';
+import { useAuthServices } from '../firebase_login/auth';
+import { lookUpBackendUser } from '../firebase_login/identity';
 import { pop } from '../navigation';
-import { NetworkService } from '../Service/NetworkService';
-import { tr, useTexts } from '../utils/texts';
-import { UIData } from '../utils/uidata';
+import { useTexts } from '../utils/texts';
+import { useScale } from '../utils/scale';
+import { SAMPLE_EMAIL, validateEmail, validateLoginPassword } from '../utils/validation';
 import { FormField } from '../Widget/FormField';
 import { FormPage } from '../Widget/FormPage';
-import { GradientButton } from '../Widget/GradientButton';
+import { Button } from '../Widget/Button';
 import { overlays } from '../Widget/overlays';
 import { useMounted } from '../Widget/useMounted';
-
-// Written out as given; the text is checked as typed, never trimmed.
-export const EMAIL_PATTERN =
-  /^(([^<>()[\]\\.,;:\s@\"]+(\.[^<>()[\]\\.,;:\s@\"]+)*)|(\".+\"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-
-export const SAMPLE_EMAIL = process.env.EXPO_PUBLIC_SAMPLE_EMAIL || 'ban@example.com';
-
-/** The e-mail rule; the empty text means valid. */
-export function validateEmail(value: string): string {
-  if (value === '') return tr('no_empty');
-  return EMAIL_PATTERN.test(value) ? '' : tr('email_required');
-}
-
-/** The sign-in password rule: anything but the empty text. */
-export function validateLoginPassword(value: string): string {
-  return value === '' ? tr('no_empty') : '';
-}
 
 const SNACK_MS = 1000;
 
@@ -54,10 +37,7 @@ export function LoginEmailPasswordPage() {
         if (mounted.current) overlays.showSnackBar(tr('email_password_incorrect'), SNACK_MS);
         return;
       }
-      const token = await getToken();
-      const found = await NetworkService().usersRPS.getUserAndUpdateToken(
-        new Users({ firebase_id: firebaseId(user), token: token ?? undefined, is_login: true }),
-      );
+      const found = await lookUpBackendUser(user, getToken);
       if (found && mounted.current) pop();
     } catch (error) {
       // A failed token or backend request ends the attempt; the fields stay as typed.
@@ -65,7 +45,7 @@ export function LoginEmailPasswordPage() {
     }
   };
 
-  const r = UIData.ratio;
+  const s = useScale();
   return (
     <FormPage title={tr('signin')}>
       <FormField
@@ -84,10 +64,10 @@ export function LoginEmailPasswordPage() {
         secure
         error={passwordError}
       />
-      <GradientButton
+      <Button
         label={tr('signin')}
         onPress={() => void login()}
-        style={[styles.button, { marginTop: 16 * r }]}
+        style={[styles.button, { marginTop: s(16) }]}
       />
     </FormPage>
   );

@@ -1,10 +1,10 @@
-import { Image } from 'expo-image';
 import type { User } from 'firebase/auth';
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { firebaseId, useAuthServices, userValue, type BaseAuth } from '../firebase_login/auth';
+import { useAuthServices, type BaseAuth } from '../firebase_login/auth';
+import { lookUpBackendUser, userValue } from '../firebase_login/identity';
 import { Users } from '../model/Users';
 import { pop, popToTop, push } from '../navigation';
 import { createFacebookLogin } from '../platform/FacebookLogin';
@@ -13,14 +13,16 @@ import type { ProviderAccount } from '../platform/GoogleSignIn.types';
 import { secureStore } from '../platform/SecureStore';
 import { NetworkService } from '../Service/NetworkService';
 import { Const, css } from '../utils/Const';
+import { SECURE_TOKEN_KEY } from '../utils/storageKeys';
 import { useTexts } from '../utils/texts';
-import { UIData } from '../utils/uidata';
+import { scaledStyles } from '../utils/scale';
 import { AppBar } from '../Widget/AppBar';
+import { Button } from '../Widget/Button';
 import { overlays } from '../Widget/overlays';
+import { useLoading } from '../Widget/useLoading';
 import { useMounted } from '../Widget/useMounted';
 
 export const FACEBOOK_BLUE = '#4267B2';
-export const TOKEN_KEY = 'Token';
 
 /** The backend record of a first-time user, from the Firebase user by the fallback rule. */
 export function registrationRecord(user: User | null | undefined, token: string | null): Users {
@@ -48,10 +50,7 @@ export interface SignInFlowDeps {
 /** After Firebase accepted the user: a known user goes home, a new one is registered. */
 export async function loginSuccess(user: User, deps: SignInFlowDeps): Promise<void> {
   console.log('uid---' + user.uid);
-  const token = await deps.getToken();
-  const found = await NetworkService().usersRPS.getUserAndUpdateToken(
-    new Users({ firebase_id: firebaseId(user), token: token ?? undefined, is_login: true }),
-  );
+  const found = await lookUpBackendUser(user, deps.getToken);
   if (!found) {
     await register(user, deps);
     return;
@@ -81,18 +80,7 @@ export function LoginPage() {
   const [google] = useState(createGoogleSignIn);
   const [facebook] = useState(createFacebookLogin);
   const banner = useRef<number | null>(null);
-  const loading = useRef(false);
-
-  const showLoading = () => {
-    if (loading.current) return;
-    loading.current = true;
-    overlays.showLoading();
-  };
-  const hideLoading = () => {
-    if (!loading.current) return;
-    loading.current = false;
-    overlays.hideLoading();
-  };
+  const { show: showLoading, hide: hideLoading } = useLoading();
   const showBanner = (body: string) => {
     // One banner at a time from this screen, and none once it is gone.
     if (!mounted.current || overlays.isBannerShowing(banner.current)) return;
@@ -104,7 +92,7 @@ export function LoginPage() {
     try {
       const result = await google.signIn();
       if (!result) return null;
-      if (result.accessToken) await secureStore.setItem(TOKEN_KEY, result.accessToken);
+      if (result.accessToken) await secureStore.setItem(SECURE_TOKEN_KEY, result.accessToken);
       showLoading();
       const user = await (auth as BaseAuth).signInWithCredential(result.credential);
       if (!user) {
@@ -142,82 +130,54 @@ export function LoginPage() {
     }
   };
 
-  const r = UIData.ratio;
   const insets = useSafeAreaInsets();
-  const buttonStyle = [styles.button, { borderRadius: 6 * r, height: 48 * r, gap: 12 * r }];
-  const labelStyle = [styles.label, { fontSize: UIData.fontSizeButtonLogin * r }];
+  const styles = useStyles();
   return (
     <View style={styles.page}>
       <AppBar title={tr('signin')} />
-      <View
-        style={[
-          styles.bottom,
-          { padding: 24 * r, paddingBottom: 32 * r + insets.bottom, gap: 14 * r },
-        ]}
-      >
-        <Pressable
-          style={[buttonStyle, styles.google]}
+      <View style={[styles.bottom, { paddingBottom: styles.bottom.padding + insets.bottom }]}>
+        <Button
+          variant="solid"
+          caps
+          label={tr('signin_google')}
+          icon={require('../../assets/images/g-logo.png')}
+          color="white"
+          labelColor={GOOGLE_LABEL}
           onPress={() => void signIn()}
-          accessibilityRole="button"
-          accessibilityLabel={tr('signin_google').toUpperCase()}
-        >
-          <Image
-            source={require('../../assets/images/g-logo.png')}
-            style={{ width: 22 * r, height: 22 * r }}
-          />
-          <Text style={[labelStyle, styles.googleLabel]}>{tr('signin_google').toUpperCase()}</Text>
-        </Pressable>
-        <Pressable
-          style={[buttonStyle, styles.facebook]}
+        />
+        <Button
+          variant="solid"
+          caps
+          label={tr('signin_facebook')}
+          icon={require('../../assets/images/f_logo_114.png')}
+          color={FACEBOOK_BLUE}
           onPress={() => void signInFacebook()}
-          accessibilityRole="button"
-          accessibilityLabel={tr('signin_facebook').toUpperCase()}
-        >
-          <Image
-            source={require('../../assets/images/f_logo_114.png')}
-            style={{ width: 22 * r, height: 22 * r }}
-          />
-          <Text style={labelStyle}>{tr('signin_facebook').toUpperCase()}</Text>
-        </Pressable>
-        <Pressable
-          style={[buttonStyle, styles.email]}
+        />
+        <Button
+          variant="solid"
+          caps
+          label={tr('signin_email')}
           onPress={() => void push('LoginEmailPasswordPage')}
-          accessibilityRole="button"
-          accessibilityLabel={tr('signin_email').toUpperCase()}
-        >
-          <Text style={labelStyle}>{tr('signin_email').toUpperCase()}</Text>
-        </Pressable>
-        <View style={[styles.signupLine, { marginTop: 8 * r }]}>
-          <Text style={[styles.noAccount, { fontSize: 15 * r }]}>{tr('no_account')}</Text>
-          <Pressable
-            onPress={() => void push('RegisterPage')}
-            accessibilityRole="link"
-            accessibilityLabel={tr('signup')}
-            hitSlop={8}
-          >
-            <Text style={[styles.signup, { fontSize: 15 * r }]}>{tr('signup')}</Text>
-          </Pressable>
+        />
+        <View style={styles.signupLine}>
+          <Text style={styles.noAccount}>{tr('no_account')}</Text>
+          <Button variant="link" label={tr('signup')} onPress={() => void push('RegisterPage')} />
         </View>
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const GOOGLE_LABEL = '#3c4043';
+
+const useStyles = scaledStyles((s) => ({
   page: { flex: 1, backgroundColor: css(Const.backGround) },
-  bottom: { flex: 1, justifyContent: 'flex-end' },
-  button: {
+  bottom: { flex: 1, justifyContent: 'flex-end', padding: s(24), gap: s(14) },
+  signupLine: {
     flexDirection: 'row',
-    alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    alignItems: 'center',
+    marginTop: s(8),
   },
-  label: { color: 'white', fontWeight: 'bold' },
-  google: { backgroundColor: 'white' },
-  googleLabel: { color: '#3c4043' },
-  facebook: { backgroundColor: FACEBOOK_BLUE },
-  email: { backgroundColor: '#5A5A5A' },
-  signupLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  noAccount: { color: 'white' },
-  signup: { color: '#4CAF50', fontWeight: 'bold' },
-});
+  noAccount: { color: 'white', fontSize: s(15) },
+}));

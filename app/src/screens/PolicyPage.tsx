@@ -2,14 +2,15 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { POLICY_KEY, storePolicyAccepted } from '../dialog/PolicyRequestDialog';
+import { storePolicyAccepted } from '../firebase_login/onboarding';
 import { StorageService } from '../Service/StorageService';
 import { Const, css } from '../utils/Const';
+import { STORAGE_KEYS } from '../utils/storageKeys';
 import { useTexts } from '../utils/texts';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
 import { AppBar } from '../Widget/AppBar';
 import { CheckRow } from '../Widget/CheckRow';
-import { OutlinedButton } from '../Widget/OutlinedButton';
+import { Button } from '../Widget/Button';
 import { PolicyText } from '../Widget/PolicyText';
 import { useMounted } from '../Widget/useMounted';
 
@@ -22,7 +23,7 @@ export function PolicyPage() {
 
   useEffect(() => {
     StorageService()
-      .getFromStorage(POLICY_KEY)
+      .getFromStorage(STORAGE_KEYS.policy)
       .then(
         (value) => mounted.current && setAccepted(value === true),
         () => undefined,
@@ -35,15 +36,15 @@ export function PolicyPage() {
     storePolicyAccepted();
   };
 
-  const r = UIData.ratio;
+  const s = useScale();
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
       <AppBar title={tr('policy')} />
-      <View style={[styles.body, { padding: 16 * r, paddingBottom: 16 * r + insets.bottom }]}>
+      <View style={[styles.body, { padding: s(16), paddingBottom: s(16) + insets.bottom }]}>
         <PolicyText />
         {accepted ? (
-          <Text style={[styles.accepted, { fontSize: 15 * r, marginTop: 12 * r }]}>
+          <Text style={[styles.accepted, { fontSize: s(15), marginTop: s(12) }]}>
             {tr('accepted_policy')}
           </Text>
         ) : (
@@ -53,7 +54,12 @@ export function PolicyPage() {
               onToggle={() => setTicked((t) => !t)}
               label={tr('reading_term')}
             />
-            <OutlinedButton label={tr('accept_term')} onPress={accept} style={styles.center} />
+            <Button
+              variant="outlined"
+              label={tr('accept_term')}
+              onPress={accept}
+              style={styles.center}
+            />
           </>
         )}
       </View>

@@ -1,7 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
 import { Image } from 'expo-image';
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,63 +15,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { GameCategory } from '../model/GameCategory';
 import { pop } from '../navigation';
-import { NetworkService } from '../Service/NetworkService';
+import { openDetailCategory } from '../navigation/detailCategory';
+import { useGameSearch } from '../queries/searchGameCategories';
 import { Const, css } from '../utils/Const';
 import { useTexts } from '../utils/texts';
+import { BAR_HEIGHT, useScale } from '../utils/scale';
 import { DESIGN_WIDTH, UIData } from '../utils/uidata';
 import { Utils } from '../utils/Utils';
 import { GameCard } from '../Widget/GameCard';
-import { openDetailCategory } from './HomeCategory';
-
-export const PAGE_SIZE = 15;
-
-export interface GameSearch {
-  /** The games shown: the last results that arrived for the current text or an earlier one. */
-  games: GameCategory[];
-  /** Asks for the next page, unless one is on its way or the last page came back empty. */
-  loadMore(): void;
-  loadingMore: boolean;
-  /** The last page came back empty: no more loading until the text changes. */
-  noMore: boolean;
-}
-
-/**
- * Search of the catalogue by text, page by page. `text` null means nothing was typed yet, so
- * nothing is asked. Each text is a query of its own, so a reply to a text the user has typed
- * past never reaches the results.
- */
-export function useGameSearch(text: string | null): GameSearch {
-  const query = useInfiniteQuery({
-    queryKey: ['searchGameCategories', text],
-    enabled: text !== null,
-    queryFn: ({ pageParam }) =>
-      NetworkService().gameCategoryRPS.searchGameCategories(text ?? '', pageParam, PAGE_SIZE),
-    initialPageParam: 0,
-    getNextPageParam: (last, _pages, lastPage) => (last.length === 0 ? undefined : lastPage + 1),
-    // The results of the text before stay while the new text's first page loads.
-    placeholderData: keepPreviousData,
-    // A text typed again starts from its first page.
-    gcTime: 0,
-  });
-  // A failed search keeps what was shown.
-  const pages = query.data?.pages;
-  const [kept, setKept] = useState<GameCategory[][] | undefined>(undefined);
-  if (pages && pages !== kept) setKept(pages);
-  const games = useMemo(() => (pages ?? kept ?? []).flat(), [pages, kept]);
-
-  const { hasNextPage, isFetching, isPlaceholderData, fetchNextPage } = query;
-  const loadMore = useCallback(() => {
-    if (text === null || !hasNextPage || isFetching || isPlaceholderData) return;
-    fetchNextPage().catch(() => undefined);
-  }, [text, hasNextPage, isFetching, isPlaceholderData, fetchNextPage]);
-
-  return {
-    games,
-    loadMore,
-    loadingMore: query.isFetchingNextPage,
-    noMore: text !== null && !!query.data && !isPlaceholderData && !hasNextPage,
-  };
-}
 
 /** Finds games of the catalogue by text as the user types. */
 export function SearchPage() {
@@ -80,18 +30,18 @@ export function SearchPage() {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const columnWidth = Math.min(width, DESIGN_WIDTH);
-  const r = UIData.ratio;
+  const s = useScale();
   const [text, setText] = useState<string | null>(null);
   const search = useGameSearch(text);
 
-  const pad = 12 * r;
-  const gap = 12 * r;
+  const pad = s(12);
+  const gap = s(12);
   const cardWidth = (columnWidth - 2 * pad - gap) / 2;
   const onGame = useCallback((game: GameCategory) => openDetailCategory(game), []);
 
   return (
     <View style={styles.page}>
-      <View style={[styles.bar, { paddingTop: 8 + insets.top }]}>
+      <View style={[styles.bar, { paddingTop: insets.top, height: BAR_HEIGHT + insets.top }]}>
         <View style={styles.box}>
           <MaterialIcons name="search" size={20} color={css(Const.textColor)} />
           <TextInput
@@ -124,10 +74,10 @@ export function SearchPage() {
         <View style={styles.empty}>
           <Image
             source={require('../../assets/images/ic_search_data.png')}
-            style={{ width: 160 * r, height: 160 * r }}
+            style={{ width: s(160), height: s(160) }}
             accessible={false}
           />
-          <Text style={[styles.emptyText, { fontSize: 18 * r }]}>{tr('no_results')}</Text>
+          <Text style={[styles.emptyText, { fontSize: s(18) }]}>{tr('no_results')}</Text>
         </View>
       ) : (
         <FlatList
@@ -157,7 +107,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    paddingBottom: 8,
     gap: 12,
     backgroundColor: css(Const.black1),
   },

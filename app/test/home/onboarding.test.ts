@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Users } from '../../src/model/Users';
 import { push } from '../../src/navigation';
 import { resetPreferenceStoreForTests } from '../../src/platform/PreferenceStore';
-import { prepareLogin, signInSilent } from '../../src/screens/HomeCategory';
+import { prepareLogin, signInSilent } from '../../src/firebase_login/onboarding';
 import { NetworkService } from '../../src/Service/NetworkService';
 import { StorageService } from '../../src/Service/StorageService';
 
@@ -58,7 +58,7 @@ describe('the onboarding chain of a tap on a game or the avatar', () => {
   ] as {
     name: string;
     stored?: Record<string, unknown>;
-    dialog?: boolean;
+    dialog?: true;
     user?: boolean;
     expected: string[];
   }[])('$name', async ({ stored, dialog, user, expected }) => {

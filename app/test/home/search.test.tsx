@@ -4,8 +4,9 @@ import type { AddressInfo } from 'net';
 import React from 'react';
 
 import { httpClient } from '../../src/network/httpClient';
-import { PAGE_SIZE, useGameSearch } from '../../src/screens/SearchPage';
-import { createQueryClient, QueryRoot } from '../../src/Widget/QueryRoot';
+import { createQueryClient } from '../../src/queries/client';
+import { PAGE_SIZE, useGameSearch } from '../../src/queries/searchGameCategories';
+import { QueryRoot } from '../../src/Widget/QueryRoot';
 
 // A catalogue server whose search replies wait until the test sends them, so the test decides
 // in which order replies to several texts arrive.

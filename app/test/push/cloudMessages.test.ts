@@ -6,7 +6,9 @@ import { GameCategory } from '../../src/model/GameCategory';
 import { Messages } from '../../src/model/Messages';
 import { resetPreferenceStoreForTests } from '../../src/platform/PreferenceStore';
 import type { PushClient, PushListener, PushPayload } from '../../src/platform/Push.types';
-import { HomeCategory } from '../../src/screens/HomeCategory';
+import { detailCategoryKey } from '../../src/navigation/detailCategory';
+import { queryClient } from '../../src/queries/client';
+import { gameCategoriesKey } from '../../src/queries/gameCategories';
 import { NetworkService } from '../../src/Service/NetworkService';
 import { StorageService } from '../../src/Service/StorageService';
 import { Bus } from '../../src/Singleton/Bus';
@@ -90,7 +92,7 @@ beforeEach(async () => {
   resetPreferenceStoreForTests();
   events.length = 0;
   seenByListener.length = 0;
-  HomeCategory.detailCategoryKey.current = null;
+  detailCategoryKey.current = null;
 });
 
 async function stored() {
@@ -275,7 +277,7 @@ describe('CloudMessages push handling', () => {
   test('the match dialog is given the game page opened from the home screen', async () => {
     await StorageService().saveToStorage('categories', CATALOGUE);
     const detail = { game: new GameCategory({ id: 'g1' }), refresh: jest.fn() };
-    HomeCategory.detailCategoryKey.current = detail;
+    detailCategoryKey.current = detail;
     const push = fakePush();
     const { screens } = fakeScreens();
     new CloudMessages(push.client, screens);
@@ -283,6 +285,40 @@ describe('CloudMessages push handling', () => {
     await settle();
     expect(screens.showMatch).toHaveBeenCalledWith(expect.objectContaining({ id: 'g2' }), detail);
   });
+});
+
+test('a match finds its game in the catalogue loaded this run before any stored text', async () => {
+  // The stored text is of an earlier run and lacks the game; the loaded catalogue has it.
+  await StorageService().saveToStorage('categories', JSON.stringify([{ id: 'g1' }]));
+  queryClient().setQueryData(gameCategoriesKey(), [new GameCategory({ id: 'g2', title: 'Hai' })]);
+  try {
+    const push = fakePush();
+    const { screens } = fakeScreens();
+    new CloudMessages(push.client, screens);
+    push.foreground.forEach((l) => l({ data: { conversation: CONVERSATION } }));
+    await settle();
+    expect(screens.showMatch.mock.calls.map(([game]) => game.title)).toEqual(['Hai']);
+  } finally {
+    queryClient().clear();
+  }
+});
+
+test('an unreadable push is dropped with a line naming what failed, never its content', async () => {
+  const log = jest.mocked(console.log);
+  log.mockClear();
+  const push = fakePush();
+  const { screens } = fakeScreens();
+  new CloudMessages(push.client, screens);
+  push.foreground.forEach((l) => l({ data: { message: 'bí mật' } }));
+  push.foreground.forEach((l) => l({ data: { conversation: 42 } }));
+  await settle();
+  const lines = log.mock.calls.map((call) => call.join(' '));
+  expect(lines.filter((l) => l.startsWith('Push dropped'))).toEqual([
+    expect.stringContaining('unreadable message'),
+    expect.stringContaining('unreadable conversation'),
+  ]);
+  expect(lines.join('\n')).not.toContain('bí mật');
+  expect(events).toEqual([]);
 });
 
 test('a disposed handler handles no later push, in the foreground or on resume', async () => {
@@ -321,7 +357,7 @@ describe('CloudMessages banner tap', () => {
   ])('$name', async ({ showing, fails, opens }) => {
     await StorageService().saveToStorage('categories', CATALOGUE);
     if (showing) {
-      HomeCategory.detailCategoryKey.current = {
+      detailCategoryKey.current = {
         game: new GameCategory({ id: showing }),
         refresh: () => undefined,
       };

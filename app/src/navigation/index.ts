@@ -4,15 +4,18 @@ import {
   NavigationState,
   PartialState,
   StackActions,
+  useRoute,
 } from '@react-navigation/native';
+
+import type { ParamsArg, ResultOf, RootStackParamList, RouteName } from './params';
+
+export * from './params';
 
 // Pages and dialogs close with a result their opener awaits. Each pushed route
 // carries an id in its params; when a route with that id leaves the stack, its
 // promise resolves with the value given to `pop`, or undefined.
 
-export type RouteParams = Record<string, unknown> | undefined;
-
-export const navigatorKey = createNavigationContainerRef<any>();
+export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
 const NAV_ID = '__navId';
 
@@ -45,10 +48,7 @@ function presentIds(
   return ids;
 }
 
-function newRoute(
-  name: string,
-  params: RouteParams,
-): { id: string; params: Record<string, unknown> } {
+function newRoute(params: object | undefined): { id: string; params: Record<string, unknown> } {
   const id = `nav-${++counter}`;
   return { id, params: { ...(params ?? {}), [NAV_ID]: id } };
 }
@@ -60,22 +60,27 @@ function track<R>(id: string): Promise<R | undefined> {
 }
 
 /** Pushes a route; resolves when it is removed, with the result given to `pop`. */
-export function push<R = unknown>(name: string, params?: RouteParams): Promise<R | undefined> {
-  const { id, params: withId } = newRoute(name, params);
-  const done = track<R>(id);
-  navigatorKey.dispatch(StackActions.push(name, withId));
-  return done;
+export function push<N extends RouteName>(
+  name: N,
+  ...[params]: ParamsArg<N>
+): Promise<ResultOf<N> | undefined> {
+  return pushTracked(name, ...([params] as ParamsArg<N>)).closed;
 }
 
 /** Like `push`, also giving the route's id so the opener can remove it later. */
-export function pushTracked<R = unknown>(
-  name: string,
-  params?: RouteParams,
-): { id: string; closed: Promise<R | undefined> } {
-  const { id, params: withId } = newRoute(name, params);
-  const closed = track<R>(id);
+export function pushTracked<N extends RouteName>(
+  name: N,
+  ...[params]: ParamsArg<N>
+): { id: string; closed: Promise<ResultOf<N> | undefined> } {
+  const { id, params: withId } = newRoute(params);
+  const closed = track<ResultOf<N>>(id);
   navigatorKey.dispatch(StackActions.push(name, withId));
   return { id, closed };
+}
+
+/** The params the calling screen was opened with, typed by its route's name. */
+export function useRouteParams<N extends RouteName>(_name: N): RootStackParamList[N] {
+  return useRoute().params as RootStackParamList[N];
 }
 
 /** Closes the top route, handing `result` to whoever awaits it. */
@@ -104,9 +109,12 @@ export function popToTop(): void {
 }
 
 /** Keeps only the first route and puts one page above it. */
-export function resetTo<R = unknown>(name: string, params?: RouteParams): Promise<R | undefined> {
-  const { id, params: withId } = newRoute(name, params);
-  const done = track<R>(id);
+export function resetTo<N extends RouteName>(
+  name: N,
+  ...[params]: ParamsArg<N>
+): Promise<ResultOf<N> | undefined> {
+  const { id, params: withId } = newRoute(params);
+  const done = track<ResultOf<N>>(id);
   navigatorKey.dispatch((state) => {
     const first = state.routes[0];
     return CommonActions.reset({

@@ -1,0 +1,112 @@
+import { Image, type ImageSource } from 'expo-image';
+import React from 'react';
+import { Pressable, StyleProp, Text, View, ViewStyle } from 'react-native';
+
+import { Const, css } from '../utils/Const';
+import { scaledStyles } from '../utils/scale';
+import { UIData } from '../utils/uidata';
+import { BlueGradient } from './Panel';
+
+/**
+ * - gradient: the main action, blue gradient, label in upper case;
+ * - outlined: a bordered button with a bold label;
+ * - text: a borderless button in the muted text colour;
+ * - solid: a filled button of `color`, optionally with a logo before the label (sign-in);
+ * - link: a bold green text inside a line, with the link role.
+ */
+export type ButtonVariant = 'gradient' | 'outlined' | 'text' | 'solid' | 'link';
+
+type Props = {
+  label: string;
+  onPress: () => void;
+  variant?: ButtonVariant;
+  /** Shows (and announces) the label in upper case; the gradient variant's default. */
+  caps?: boolean;
+  /** solid: the fill; defaults to the grey of secondary actions. */
+  color?: string;
+  /** The label's colour where the variant's own does not fit the fill. */
+  labelColor?: string;
+  /** solid: a logo before the label. */
+  icon?: ImageSource | number;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Every button of the app that carries a text label. */
+export function Button({
+  label,
+  onPress,
+  variant = 'gradient',
+  caps = variant === 'gradient',
+  color,
+  labelColor,
+  icon,
+  style,
+}: Props) {
+  const styles = useStyles();
+  const text = caps ? label.toUpperCase() : label;
+  const labelStyle = [styles[`${variant}Label`], labelColor ? { color: labelColor } : null];
+  const content = (
+    <>
+      {icon != null && <Image source={icon} style={styles.icon} accessible={false} />}
+      <Text style={labelStyle}>{text}</Text>
+    </>
+  );
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole={variant === 'link' ? 'link' : 'button'}
+      accessibilityLabel={text}
+      hitSlop={variant === 'link' ? 8 : undefined}
+      style={[
+        variant !== 'gradient' && styles[variant],
+        variant === 'solid' && color ? { backgroundColor: color } : null,
+        style,
+      ]}
+    >
+      {variant === 'gradient' ? (
+        <BlueGradient diagonal style={styles.gradient}>
+          {content}
+        </BlueGradient>
+      ) : variant === 'link' ? (
+        <View>{content}</View>
+      ) : (
+        content
+      )}
+    </Pressable>
+  );
+}
+
+const useStyles = scaledStyles((s) => ({
+  gradient: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: s(8),
+    paddingVertical: s(14),
+  },
+  gradientLabel: { color: 'white', fontWeight: 'bold', fontSize: s(UIData.fontSizeButtonLogin) },
+  outlined: {
+    borderWidth: 1,
+    borderColor: css(Const.border),
+    alignItems: 'center',
+    borderRadius: s(6),
+    paddingVertical: s(10),
+    paddingHorizontal: s(20),
+  },
+  outlinedLabel: { color: 'white', fontWeight: 'bold', fontSize: s(15) },
+  text: { paddingVertical: s(10), paddingHorizontal: s(16) },
+  textLabel: { color: css(Const.textColor), fontSize: s(15) },
+  solid: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderRadius: s(6),
+    height: s(48),
+    gap: s(12),
+    backgroundColor: UIData.borderButtonColorGreen,
+  },
+  solidLabel: { color: 'white', fontWeight: 'bold', fontSize: s(UIData.fontSizeButtonLogin) },
+  link: {},
+  linkLabel: { color: '#4CAF50', fontWeight: 'bold', fontSize: s(15) },
+  icon: { width: s(22), height: s(22) },
+}));
