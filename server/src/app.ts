@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type RouteOptions,
 } from 'fastify';
 import { setupAuth } from './auth.ts';
@@ -24,12 +25,15 @@ import { storagesRoutes, VIDEO_MAX_BYTES } from './storages.ts';
 import './types.ts';
 import { userInGameCategoriesRoutes } from './userInGameCategories.ts';
 import { usersRoutes } from './users.ts';
-import { holdsNul } from './util.ts';
+import { limitsWith, type DeepPartial, type Limits } from './limits.ts';
+import { textProblem } from './util.ts';
 
 const JSON_BODY_LIMIT = 64 * 1024;
 
 export interface BuildOptions {
-  logger?: boolean | { level: string };
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
+  /** Replaces some of the limits (tests shrink them to reach them quickly). */
+  limits?: DeepPartial<Limits>;
   /** Told of every route as it is declared (route listings, the route inventory test). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -42,6 +46,7 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const limits = limitsWith(options.limits);
   const db = await openDatabase(config.database);
   try {
     await seedCatalogue(db, config);
@@ -51,8 +56,12 @@ export async function buildApp(
   }
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? logging(options.logger) : false,
     bodyLimit: JSON_BODY_LIMIT,
+    // Node answers 408 to a request not whole by then, uploads included; other bodies get a
+    // much shorter time below.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
     // Wrong types are refused, never coerced, and unknown members are refused, never dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     // Requests the router refuses (a URL that is not UTF-8) get the same error shape as others.
@@ -65,6 +74,8 @@ export async function buildApp(
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('limits', limits);
+  slowBodiesEnd(app, limits);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -100,9 +111,11 @@ export async function buildApp(
     void reply.code(404).send({ error: { statusCode: 404, message: 'Not Found' } });
   });
   app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw new HttpError(400, 'Texts may not hold NUL characters');
-    }
+    const problem =
+      textProblem(request.params, 2) ??
+      textProblem(request.query, 2) ??
+      textProblem(request.body, limits.jsonMaxDepth);
+    if (problem) throw new HttpError(400, problem);
   });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -144,4 +157,48 @@ export async function buildApp(
     { prefix: '/api' },
   );
   return app;
+}
+
+/** Uploads get an idle limit of their own (in the upload route); other bodies this one. */
+const UPLOAD_PATH = '/api/storages/uploadFile';
+
+/**
+ * A body that has not arrived whole `bodyTimeoutMs` after the headers ends in 408, and any
+ * reply sent before its request's body arrived closes the connection, so a client that sends a
+ * byte now and then holds no connection for long.
+ */
+function slowBodiesEnd(app: FastifyInstance, limits: Limits): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const { headers } = request;
+    const hasBody =
+      headers['transfer-encoding'] !== undefined || Number(headers['content-length']) > 0;
+    if (!hasBody || request.raw.complete || request.url.split('?')[0] === UPLOAD_PATH) return;
+    const timer = setTimeout(() => {
+      if (request.raw.complete || reply.sent) return;
+      void reply
+        .code(408)
+        .header('connection', 'close')
+        .send({ error: { statusCode: 408, message: 'The request body came too slowly' } });
+    }, limits.bodyTimeoutMs);
+    timer.unref();
+    request.raw.once('end', () => clearTimeout(timer));
+    reply.raw.once('close', () => clearTimeout(timer));
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
+  });
+}
+
+/** Push routes carry the device token in their query: the log gets the path alone. */
+function logging(logger: true | { level: string; stream?: { write(line: string): void } }) {
+  const base = logger === true ? {} : logger;
+  return {
+    ...base,
+    serializers: {
+      req(request: FastifyRequest) {
+        const url = request.url.startsWith('/api/push') ? request.url.split('?')[0] : request.url;
+        return { method: request.method, url, host: request.host, remoteAddress: request.ip };
+      },
+    },
+  };
 }

@@ -81,18 +81,19 @@ async function runSearch(app: FastifyInstance, search: Search): Promise<Conversa
         }
       }
       await refreshFinding(trx, pair);
-      return { conversation, partnerId: partner.user_id };
+      // Each is told of the match, seeing the other; stored with the match itself.
+      const [mine] = await conversationRecords(trx, [conversation], search.userId);
+      const [theirs] = await conversationRecords(trx, [conversation], partner.user_id);
+      const staged = [
+        await app.push.stage(trx, search.userId, conversationPush(mine!)),
+        await app.push.stage(trx, partner.user_id, conversationPush(theirs!)),
+      ];
+      return { mine: mine!, staged };
     }),
   );
   if (!match) return [];
-
-  const [mine, theirs] = await Promise.all([
-    conversationRecords(db, [match.conversation], search.userId),
-    conversationRecords(db, [match.conversation], match.partnerId),
-  ]);
-  app.push.notify(search.userId, conversationPush(mine[0]!));
-  app.push.notify(match.partnerId, conversationPush(theirs[0]!));
-  return mine;
+  app.push.release(match.staged);
+  return [match.mine];
 }
 
 /** The chosen value of each group, from the ids the app sends ("0" for any). */

@@ -4,6 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Selectable } from 'kysely';
 import send from '@fastify/send';
 import { fileTypeFromFile } from 'file-type';
 import { callerUser } from './auth.ts';
@@ -56,11 +57,13 @@ export function newFileName(ext: string): string {
 }
 
 /** The stored upload that `url` points at, when it is one of our own. */
+export type FileRow = Selectable<FilesTable>;
+
 export async function findUpload(
   db: Db,
   config: Config,
   url: string,
-): Promise<FilesTable | undefined> {
+): Promise<FileRow | undefined> {
   const prefix = `${config.publicUrl}/api/storages/`;
   if (!url.startsWith(prefix)) return undefined;
   const [container, download, name, ...rest] = url.slice(prefix.length).split('/');
@@ -78,6 +81,19 @@ export async function findUpload(
     .where('container', '=', container!)
     .where('name', '=', name!)
     .executeTakeFirst();
+}
+
+/** Marks uploads as used by a message or a profile, so the sweep keeps them. */
+export async function markUsed(db: Db, files: (FileRow | undefined)[]): Promise<void> {
+  for (const file of files) {
+    if (!file || file.used === 1) continue;
+    await db
+      .updateTable('files')
+      .set({ used: 1 })
+      .where('container', '=', file.container)
+      .where('name', '=', file.name)
+      .execute();
+  }
 }
 
 /** Stores bytes the server made itself (the catalogue's covers). */
@@ -181,6 +197,7 @@ export const storagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
             size,
             uploader_id: user.id,
             created_at: nowIso(),
+            used: 0,
           })
           .execute();
         return [{ name, type: sniffed.mime, container, url: downloadUrl(config, container, name) }];

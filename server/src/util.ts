@@ -5,12 +5,38 @@ export function newId(): string {
   return randomBytes(12).toString('hex');
 }
 
-/** Whether a text anywhere in a parsed request holds NUL, which PostgreSQL text cannot store. */
-export function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (typeof value !== 'object' || value === null) return false;
-  return Object.values(value).some(holdsNul);
+/**
+ * Why a parsed request cannot be taken, or undefined: nested deeper than `maxDepth`, or a text
+ * (member names included) with NUL, which PostgreSQL text cannot store, or with a lone
+ * surrogate, which is no Unicode text at all. Walks without recursion: depth is the attacker's.
+ */
+export function textProblem(value: unknown, maxDepth: number): string | undefined {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item === 'string') {
+      const problem = badText(item);
+      if (problem) return problem;
+    } else if (typeof item === 'object' && item !== null) {
+      if (depth >= maxDepth) return `Bodies may be nested ${maxDepth} deep at most`;
+      for (const [key, child] of Object.entries(item)) {
+        const problem = badText(key);
+        if (problem) return problem;
+        stack.push([child, depth + 1]);
+      }
+    }
+  }
+  return undefined;
 }
+
+function badText(text: string): string | undefined {
+  if (text.includes('\u0000')) return 'Texts may not hold NUL characters';
+  if (LONE_SURROGATE.test(text)) return 'Texts may not hold lone surrogates';
+  return undefined;
+}
+
+// In a /u pattern a proper pair is one code point, so only an unpaired half matches.
+const LONE_SURROGATE = /\p{Cs}/u;
 
 export function nowIso(): string {
   return new Date().toISOString();

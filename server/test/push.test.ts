@@ -377,7 +377,7 @@ describe('FCM delivery', () => {
 
   test('device tokens go to FCM as Android data and notification; relay tokens never do', async () => {
     const sent: Message[] = [];
-    const push = new PushService(s.db, false, s.app.log, {
+    const push = new PushService(s.db, s.app.log, {
       fcm: { send: async (m) => (sent.push(m), 'projects/p/messages/1') },
     });
     await setToken(ann, 'fcm-device-token');
@@ -404,7 +404,7 @@ describe('FCM delivery', () => {
       ['messaging/internal-error', 'fcm-device-token'],
     ];
     for (const [code, left] of failures) {
-      const push = new PushService(s.db, false, s.app.log, {
+      const push = new PushService(s.db, s.app.log, {
         fcm: {
           send: async () => {
             throw Object.assign(new Error(code), { code });

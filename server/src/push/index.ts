@@ -1,12 +1,13 @@
 import websocket from '@fastify/websocket';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { HttpError } from '../errors.ts';
 import { fcmFromServiceAccount } from './fcm.ts';
+import { RELAY_PREFIX } from './relay.ts';
 import { PushService } from './service.ts';
 
 export { conversationPush, messagePush, type PushPayload } from './payloads.ts';
-export { PushService } from './service.ts';
+export { PushService, type Staged } from './service.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,19 +15,49 @@ declare module 'fastify' {
   }
 }
 
-const REGISTER_WINDOW_MS = 60_000;
-const REGISTER_PER_WINDOW = 60;
+/**
+ * The subprotocol a relay client names, with its token (without "relay:") as the second one:
+ * the token then travels in a header, never in a URL that a proxy or a log may keep.
+ */
+export const RELAY_PROTOCOL = 'pallora-relay';
 
 /** Makes `app.push` and the WebSocket support; call before any route is declared. */
 export function setupPush(app: FastifyInstance, config: Config): void {
   const fcm = config.fcmServiceAccountFile
     ? fcmFromServiceAccount(config.fcmServiceAccountFile)
     : undefined;
-  const push = new PushService(app.db, config.database.kind === 'postgres', app.log, { fcm });
+  const { limits } = app;
+  const push = new PushService(app.db, app.log, {
+    fcm,
+    relay: {
+      socketsPerToken: limits.socketsPerToken,
+      socketsPerAddress: limits.socketsPerAddress,
+      highWaterBytes: limits.socketHighWaterBytes,
+    },
+  });
   app.decorate('push', push);
-  void app.register(websocket, { options: { maxPayload: 4096 } });
+  void app.register(websocket, {
+    options: {
+      maxPayload: 4096,
+      // Only our own protocol is ever chosen: the token offered beside it is not echoed.
+      handleProtocols: (protocols) => (protocols.has(RELAY_PROTOCOL) ? RELAY_PROTOCOL : false),
+    },
+  });
   app.addHook('onReady', async () => push.start());
   app.addHook('preClose', async () => push.close());
+}
+
+/** The relay token of a handshake: from the subprotocol header, else from the query. */
+function relayToken(request: FastifyRequest<{ Querystring: { token?: string } }>) {
+  const offered = (request.headers['sec-websocket-protocol'] ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  if (offered.includes(RELAY_PROTOCOL)) {
+    const token = offered.find((p) => p !== RELAY_PROTOCOL);
+    return token === undefined ? undefined : `${RELAY_PREFIX}${token}`;
+  }
+  return request.query.token;
 }
 
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
@@ -36,7 +67,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       // Registering is public and stores a row: a count per client address.
       config: {
         public: true,
-        rateLimit: { max: REGISTER_PER_WINDOW, timeWindow: REGISTER_WINDOW_MS },
+        rateLimit: { max: app.limits.registerPerMinute, timeWindow: 60_000 },
       },
     },
     async () => ({ token: await app.push.relay.register() }),
@@ -47,17 +78,19 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     {
       websocket: true,
       config: { public: true },
-      // The URL carries the device token: keep it out of the request log.
       logLevel: 'warn',
       preValidation: async (request) => {
-        const { token } = request.query;
+        const token = relayToken(request);
         if (typeof token !== 'string' || !(await app.push.relay.isRegistered(token))) {
           throw new HttpError(401, 'Unknown push token');
+        }
+        if (!app.push.relay.admits(request.ip)) {
+          throw new HttpError(429, 'Too many push connections from this address');
         }
       },
     },
     (socket, request) => {
-      app.push.relay.attach(socket, request.query.token!);
+      app.push.relay.attach(socket, relayToken(request)!, request.ip);
     },
   );
 }

@@ -19,6 +19,12 @@ export interface RelayOptions {
   pingMs?: number;
   /** How often expired pushes are deleted. */
   sweepMs?: number;
+  /** Live sockets per device token; a new one closes the oldest. */
+  socketsPerToken?: number;
+  /** Live sockets per client address. */
+  socketsPerAddress?: number;
+  /** Unsent bytes past which a socket gets nothing more until they drain. */
+  highWaterBytes?: number;
 }
 
 const DEFAULTS: Required<RelayOptions> = {
@@ -27,16 +33,28 @@ const DEFAULTS: Required<RelayOptions> = {
   pollMs: 1000,
   pingMs: 25_000,
   sweepMs: 10 * 60 * 1000,
+  socketsPerToken: 2,
+  socketsPerAddress: 256,
+  highWaterBytes: 256 * 1024,
 };
+
+/** The part of a `ws` WebSocket the relay uses. */
+export type RelaySocket = Pick<
+  WebSocket,
+  'send' | 'close' | 'terminate' | 'ping' | 'on' | 'readyState' | 'OPEN' | 'bufferedAmount'
+>;
 
 /** Tokens are stored only as hashes: a table dump gives nobody a device's pushes. */
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token).digest('hex');
 
 interface Connection {
-  socket: WebSocket;
+  socket: RelaySocket;
   token: string;
   hash: string;
+  address: string;
+  /** Held back because the client does not read; sending resumes once its bytes drain. */
+  stalled: boolean;
   /** Pushes sent on this connection and still pending at the last pass; not sent twice on it. */
   sent: Set<string>;
   alive: boolean;
@@ -49,7 +67,9 @@ interface Connection {
  */
 export class Relay {
   private readonly options: Required<RelayOptions>;
-  private readonly connections = new Map<string, Set<Connection>>();
+  /** Per token hash, oldest first. */
+  private readonly connections = new Map<string, Connection[]>();
+  private readonly perAddress = new Map<string, number>();
   /** Token hashes being flushed; `again` asks for one more pass once the current one ends. */
   private readonly flushing = new Map<string, { again: boolean }>();
   private readonly work = new Set<Promise<unknown>>();
@@ -58,7 +78,6 @@ export class Relay {
 
   constructor(
     private readonly db: Db,
-    private readonly postgres: boolean,
     private readonly log: FastifyBaseLogger,
     options: RelayOptions = {},
   ) {
@@ -80,8 +99,9 @@ export class Relay {
     this.closed = true;
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
-    for (const set of this.connections.values()) for (const c of set) c.socket.terminate();
+    for (const list of this.connections.values()) for (const c of list) c.socket.terminate();
     this.connections.clear();
+    this.perAddress.clear();
     await Promise.allSettled([...this.work]);
   }
 
@@ -105,60 +125,89 @@ export class Relay {
     return row !== undefined;
   }
 
-  /** Stores a push for the device `token` of user `userId` and sends it to open connections. */
-  async enqueue(token: string, userId: string, payload: PushPayload): Promise<void> {
+  /**
+   * Stores a push for the device `token` of user `userId` as part of the caller's transaction
+   * `trx`. Returns the device to flush once that transaction has committed, or undefined when
+   * the token names no device.
+   */
+  async stage(
+    trx: Db,
+    token: string,
+    userId: string,
+    payload: PushPayload,
+  ): Promise<string | undefined> {
     const hash = hashToken(token);
     const now = Date.now();
-    const stored = await this.db.transaction().execute(async (trx) => {
-      // Locking the device serializes pushes to it, so the cap below holds exactly.
-      let device = trx
-        .selectFrom('push_devices')
-        .select('token_hash')
-        .where('token_hash', '=', hash);
-      if (this.postgres) device = device.forNoKeyUpdate();
-      if (!(await device.executeTakeFirst())) return false;
-      await trx
-        .insertInto('push_pending')
-        .values({
-          id: newId(),
-          token_hash: hash,
-          user_id: userId,
-          payload: JSON.stringify(payload),
-          created_at: new Date(now).toISOString(),
-          expires_at: new Date(now + this.options.ttlMs).toISOString(),
-        })
-        .execute();
-      await trx
-        .deleteFrom('push_pending')
-        .where('token_hash', '=', hash)
-        .where(
-          'seq',
-          'not in',
-          trx
-            .selectFrom('push_pending')
-            .select('seq')
-            .where('token_hash', '=', hash)
-            .orderBy('seq', 'desc')
-            .limit(this.options.maxPending),
-        )
-        .execute();
-      return true;
-    });
-    if (stored) this.flush(hash);
+    // Locking the device serializes pushes to it, so the cap below holds exactly.
+    const device = await trx
+      .selectFrom('push_devices')
+      .select('token_hash')
+      .where('token_hash', '=', hash)
+      .forNoKeyUpdate()
+      .executeTakeFirst();
+    if (!device) return undefined;
+    await trx
+      .insertInto('push_pending')
+      .values({
+        id: newId(),
+        token_hash: hash,
+        user_id: userId,
+        payload: JSON.stringify(payload),
+        created_at: new Date(now).toISOString(),
+        expires_at: new Date(now + this.options.ttlMs).toISOString(),
+      })
+      .execute();
+    await trx
+      .deleteFrom('push_pending')
+      .where('token_hash', '=', hash)
+      .where(
+        'seq',
+        'not in',
+        trx
+          .selectFrom('push_pending')
+          .select('seq')
+          .where('token_hash', '=', hash)
+          .orderBy('seq', 'desc')
+          .limit(this.options.maxPending),
+      )
+      .execute();
+    return hash;
+  }
+
+  /** Stores a push for the device `token` of user `userId` and sends it to open connections. */
+  async enqueue(token: string, userId: string, payload: PushPayload): Promise<void> {
+    const hash = await this.db
+      .transaction()
+      .execute((trx) => this.stage(trx, token, userId, payload));
+    if (hash) this.flush(hash);
+  }
+
+  /** Whether one more socket from `address` may open. */
+  admits(address: string): boolean {
+    return (this.perAddress.get(address) ?? 0) < this.options.socketsPerAddress;
   }
 
   /** Takes over an accepted WebSocket of a registered device. */
-  attach(socket: WebSocket, token: string): void {
+  attach(socket: RelaySocket, token: string, address: string): void {
     const connection: Connection = {
       socket,
       token,
       hash: hashToken(token),
+      address,
+      stalled: false,
       sent: new Set(),
       alive: true,
     };
-    let set = this.connections.get(connection.hash);
-    if (!set) this.connections.set(connection.hash, (set = new Set()));
-    set.add(connection);
+    let list = this.connections.get(connection.hash);
+    if (!list) this.connections.set(connection.hash, (list = []));
+    list.push(connection);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    // A device reconnecting keeps working; a crowd of sockets on one token does not form.
+    while (list.length > this.options.socketsPerToken) {
+      const oldest = list[0]!;
+      this.detach(oldest);
+      oldest.socket.close(4000, 'Another connection took over');
+    }
 
     socket.on('message', (data, isBinary) => {
       if (!isBinary) this.track(this.onMessage(connection, data.toString()));
@@ -167,11 +216,27 @@ export class Relay {
       connection.alive = true;
     });
     socket.on('error', () => socket.terminate());
-    socket.on('close', () => {
-      const current = this.connections.get(connection.hash);
-      current?.delete(connection);
-      if (current?.size === 0) this.connections.delete(connection.hash);
-    });
+    socket.on('close', () => this.detach(connection));
+    this.flush(connection.hash);
+  }
+
+  private detach(connection: Connection): void {
+    const list = this.connections.get(connection.hash);
+    const index = list?.indexOf(connection) ?? -1;
+    if (!list || index < 0) return;
+    list.splice(index, 1);
+    if (list.length === 0) this.connections.delete(connection.hash);
+    const left = (this.perAddress.get(connection.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(connection.address, left);
+    else this.perAddress.delete(connection.address);
+  }
+
+  /** A write has reached the socket: a stalled connection resumes once below the mark. */
+  private written(connection: Connection): void {
+    if (!connection.stalled || connection.socket.bufferedAmount > this.options.highWaterBytes) {
+      return;
+    }
+    connection.stalled = false;
     this.flush(connection.hash);
   }
 
@@ -195,7 +260,7 @@ export class Relay {
   }
 
   /** Sends what is pending for a device to its connections here, one pass at a time. */
-  private flush(hash: string): void {
+  flush(hash: string): void {
     if (this.closed || !this.connections.has(hash)) return;
     const running = this.flushing.get(hash);
     if (running) {
@@ -222,7 +287,7 @@ export class Relay {
 
   private async deliver(hash: string): Promise<void> {
     const connections = this.connections.get(hash);
-    const first = connections?.values().next().value;
+    const first = connections?.[0];
     if (!connections || !first) return;
     const rows = await this.db
       .selectFrom('push_pending')
@@ -251,13 +316,17 @@ export class Relay {
     for (const connection of connections) {
       for (const id of connection.sent) if (!liveIds.has(id)) connection.sent.delete(id);
       for (const row of live) {
-        if (
-          connection.sent.has(row.id) ||
-          connection.socket.readyState !== connection.socket.OPEN
-        ) {
-          continue;
+        const { socket } = connection;
+        if (connection.sent.has(row.id) || socket.readyState !== socket.OPEN) continue;
+        // A client that does not read gets no more until it has taken what it was sent; what
+        // it has not acknowledged stays stored.
+        if (socket.bufferedAmount > this.options.highWaterBytes) {
+          connection.stalled = true;
+          break;
         }
-        connection.socket.send(`{"id":${JSON.stringify(row.id)},"payload":${row.payload}}`);
+        socket.send(`{"id":${JSON.stringify(row.id)},"payload":${row.payload}}`, () =>
+          this.written(connection),
+        );
         connection.sent.add(row.id);
       }
     }
@@ -277,15 +346,15 @@ export class Relay {
       const unsent = new Set<string>();
       for (const row of rows) {
         const connections = this.connections.get(row.token_hash);
-        if ([...(connections ?? [])].some((c) => !c.sent.has(row.id))) unsent.add(row.token_hash);
+        if (connections?.some((c) => !c.stalled && !c.sent.has(row.id))) unsent.add(row.token_hash);
       }
       for (const hash of unsent) this.flush(hash);
     }
   }
 
   private ping(): void {
-    for (const set of this.connections.values()) {
-      for (const connection of set) {
+    for (const list of this.connections.values()) {
+      for (const connection of list) {
         if (!connection.alive) {
           connection.socket.terminate();
           continue;
