@@ -159,30 +159,47 @@ export async function buildApp(
   return app;
 }
 
-/** Uploads get an idle limit of their own (in the upload route); other bodies this one. */
 const UPLOAD_PATH = '/api/storages/uploadFile';
 
 /**
- * A body that has not arrived whole `bodyTimeoutMs` after the headers ends in 408, and any
- * reply sent before its request's body arrived closes the connection, so a client that sends a
- * byte now and then holds no connection for long.
+ * A body that has not arrived whole `bodyTimeoutMs` after the headers ends in 408; an upload,
+ * which may take long on a slow phone, ends so once no byte of it came for `uploadIdleMs`.
+ * A reply sent before its request's body arrived closes the connection, so a client that
+ * sends a byte now and then holds no connection for long.
  */
 function slowBodiesEnd(app: FastifyInstance, limits: Limits): void {
   app.addHook('onRequest', async (request, reply) => {
-    const { headers } = request;
+    const { headers, raw } = request;
     const hasBody =
       headers['transfer-encoding'] !== undefined || Number(headers['content-length']) > 0;
-    if (!hasBody || request.raw.complete || request.url.split('?')[0] === UPLOAD_PATH) return;
-    const timer = setTimeout(() => {
-      if (request.raw.complete || reply.sent) return;
+    if (!hasBody || raw.complete) return;
+    const tooSlow = () => {
+      if (raw.complete || reply.sent) return;
       void reply
         .code(408)
         .header('connection', 'close')
         .send({ error: { statusCode: 408, message: 'The request body came too slowly' } });
-    }, limits.bodyTimeoutMs);
+    };
+    let timer: NodeJS.Timeout;
+    if (request.url.split('?')[0] === UPLOAD_PATH) {
+      let read = raw.socket.bytesRead;
+      let lastProgress = Date.now();
+      const every = Math.max(10, Math.min(1000, limits.uploadIdleMs / 4));
+      timer = setInterval(() => {
+        if (raw.socket.bytesRead !== read) {
+          read = raw.socket.bytesRead;
+          lastProgress = Date.now();
+        } else if (Date.now() - lastProgress >= limits.uploadIdleMs) {
+          clearInterval(timer);
+          tooSlow();
+        }
+      }, every);
+    } else {
+      timer = setTimeout(tooSlow, limits.bodyTimeoutMs);
+    }
     timer.unref();
-    request.raw.once('end', () => clearTimeout(timer));
-    reply.raw.once('close', () => clearTimeout(timer));
+    raw.once('end', () => clearInterval(timer));
+    reply.raw.once('close', () => clearInterval(timer));
   });
   app.addHook('onSend', async (request, reply) => {
     if (!request.raw.complete) reply.header('connection', 'close');

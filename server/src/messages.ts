@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireMember } from './auth.ts';
+import { perUser, requireMember } from './auth.ts';
 import { insertMessage, newestMessages } from './data/messages.ts';
 import { badRequest, conflict, forbidden } from './errors.ts';
 import { parseFilter } from './filter.ts';
@@ -43,7 +43,10 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/Conversations/sendMessage',
-    { schema: { body: SendBody, response: { 200: MessageRecord } } },
+    {
+      config: { rateLimit: perUser(app.limits.perMinute.sendMessage) },
+      schema: { body: SendBody, response: { 200: MessageRecord } },
+    },
     async (request) => {
       const body = request.body;
       const { conversation, members, caller } = await requireMember(

@@ -87,3 +87,14 @@ export function normalizeDateTime(text: string): string | undefined {
   if (Math.abs(offsetMinutes) > 18 * 60) return undefined;
   return new Date(local - offsetMinutes * 60_000).toISOString();
 }
+
+// Bidi controls reorder what follows them ("\u202eadmin" shows as "nimda"); control
+// characters break lines and banners. Neither belongs in a name others read.
+const NAME_FORBIDDEN = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+const EDGE_ZERO_WIDTH = /^[\u200b-\u200d\u2060\ufeff]+|[\u200b-\u200d\u2060\ufeff]+$/g;
+
+/** A name as others will see it, or undefined when it holds what no name may. */
+export function cleanName(name: string): string | undefined {
+  if (NAME_FORBIDDEN.test(name)) return undefined;
+  return name.replace(EDGE_ZERO_WIDTH, '');
+}

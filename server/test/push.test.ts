@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Message } from 'firebase-admin/messaging';
 import WebSocket from 'ws';
+import { Device, type Delivery } from './helpers/device.ts';
 import { messagePush, PushService, type PushPayload } from '../src/push/index.ts';
 import { hashToken } from '../src/push/relay.ts';
 import {
@@ -17,68 +18,6 @@ import {
 } from './helpers/index.ts';
 
 after(stopEmulator);
-
-interface Delivery {
-  id: string;
-  payload: PushPayload;
-}
-
-/** A relay client as the app runs it: one WebSocket, every push read in arrival order. */
-class Device {
-  private readonly inbox: Delivery[] = [];
-  private waiting: ((d: Delivery) => void) | undefined;
-
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const delivery = JSON.parse(data.toString()) as Delivery;
-      if (this.waiting) {
-        const resolve = this.waiting;
-        this.waiting = undefined;
-        resolve(delivery);
-      } else this.inbox.push(delivery);
-    });
-  }
-
-  static open(server: Pick<TestServer, 'base'>, token: string): Promise<Device> {
-    const socket = new WebSocket(
-      `${server.base.replace('http', 'ws')}/api/push/ws?token=${encodeURIComponent(token)}`,
-    );
-    const device = new Device(socket);
-    return new Promise((resolve, reject) => {
-      socket.once('open', () => resolve(device));
-      socket.once('error', reject);
-    });
-  }
-
-  next(timeoutMs = 5000): Promise<Delivery> {
-    const ready = this.inbox.shift();
-    if (ready) return Promise.resolve(ready);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no push arrived')), timeoutMs);
-      this.waiting = (d) => {
-        clearTimeout(timer);
-        resolve(d);
-      };
-    });
-  }
-
-  async take(n: number): Promise<Delivery[]> {
-    const out: Delivery[] = [];
-    while (out.length < n) out.push(await this.next());
-    return out;
-  }
-
-  ack(...ids: string[]): void {
-    for (const id of ids) this.socket.send(JSON.stringify({ ack: id }));
-  }
-
-  close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.socket.once('close', () => resolve());
-      this.socket.close();
-    });
-  }
-}
 
 /** The HTTP status a handshake gets: 101 when the socket opens. */
 function handshakeStatus(server: TestServer, query: string): Promise<number> {

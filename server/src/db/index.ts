@@ -2,11 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   OperationNodeTransformer,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
   type Dialect,
+  type SqliteDialectConfig,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -30,8 +34,31 @@ function dialectFor(config: DatabaseConfig): Dialect {
   const sqlite = new SQLite(config.file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: sqlite });
+  // Another process holding the write lock is waited for, not failed on.
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  return new ImmediateSqliteDialect({ database: sqlite });
+}
+
+const SQLITE_BUSY_TIMEOUT_MS = 10_000;
+
+/**
+ * Every transaction here writes. A deferred one takes the write lock only at its first write
+ * and fails with "database is locked" when another process took it meanwhile; an immediate one
+ * takes it at the start, waiting out the busy timeout if needed.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
 }
 
 const ROW_LOCKS = new Set([
