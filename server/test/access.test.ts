@@ -39,6 +39,7 @@ const PUBLIC_ROUTES = [
   // The push relay: a device registers before anyone signs in, and its socket is opened with
   // the relay token it was given.
   'POST /api/push/register',
+  'POST /api/push/status',
   'GET /api/push/ws',
 ];
 

@@ -153,6 +153,21 @@ for (const kind of DIALECTS) {
         }
       });
 
+      test('tells whether it knows a token, which comes in the body', async () => {
+        const token = await device(ann);
+        const cases: [unknown, number, boolean | undefined][] = [
+          [{ token }, 200, true],
+          [{ token: `relay:${'B'.repeat(43)}` }, 200, false],
+          [{ token: 'fcm-token' }, 200, false],
+          [{}, 400, undefined],
+        ];
+        for (const [json, status, registered] of cases) {
+          const reply = await call(s, 'POST', '/push/status', { json });
+          assert.equal(reply.status, status, JSON.stringify(json));
+          assert.equal(reply.body.registered, registered);
+        }
+      });
+
       test('keeps two live sockets per token, closing the oldest for a third', async () => {
         const token = await device(binh);
         const sockets: WebSocket[] = [];

@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { HttpError } from '../errors.ts';
+import { Strict, Type } from '../schemas.ts';
 import { fcmFromServiceAccount } from './fcm.ts';
 import { RELAY_PREFIX } from './relay.ts';
 import { PushService } from './service.ts';
@@ -71,6 +72,23 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async () => ({ token: await app.push.relay.register() }),
+  );
+
+  // Whether the relay still knows a token: a browser cannot see why a handshake failed. The
+  // token comes in the body, like everywhere else out of URLs.
+  app.post<{ Body: { token: string } }>(
+    '/push/status',
+    {
+      config: {
+        public: true,
+        rateLimit: { max: app.limits.registerPerMinute, timeWindow: 60_000 },
+      },
+      schema: {
+        body: Strict({ token: Type.String({ maxLength: 100 }) }),
+        response: { 200: Type.Object({ registered: Type.Boolean() }) },
+      },
+    },
+    async (request) => ({ registered: await app.push.relay.isRegistered(request.body.token) }),
   );
 
   app.get<{ Querystring: { token?: string } }>(
