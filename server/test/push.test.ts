@@ -337,6 +337,37 @@ describe('FCM delivery', () => {
     await push.close();
   });
 
+  test('an FCM push that fails stays in the outbox and goes on a later try', async () => {
+    let up = false;
+    const sent: Message[] = [];
+    const push = new PushService(s.db, s.app.log, {
+      fcm: {
+        send: async (m) => {
+          if (!up) throw Object.assign(new Error('down'), { code: 'messaging/internal-error' });
+          sent.push(m);
+          return 'projects/p/messages/2';
+        },
+      },
+    });
+    await setToken(ann, 'fcm-device-token');
+    await push.sendToUser(ann.user.id, { data: { n: '7' } });
+    const outbox = () => s.db.selectFrom('push_outbox').select(['id', 'next_at']).execute();
+    const [waiting] = await outbox();
+    assert.ok(waiting && waiting.next_at > new Date().toISOString(), 'kept, to be tried later');
+    up = true;
+    await s.db
+      .updateTable('push_outbox')
+      .set({ next_at: new Date(0).toISOString() })
+      .execute();
+    await push.drainOutbox();
+    assert.deepEqual(
+      sent.map((m) => (m as { data?: Record<string, string> }).data),
+      [{ n: '7' }],
+    );
+    assert.deepEqual(await outbox(), []);
+    await push.close();
+  });
+
   test('a token FCM reports unregistered is cleared; other failures keep it', async () => {
     const failures: [string, string | null][] = [
       ['messaging/registration-token-not-registered', null],
