@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -127,6 +128,9 @@ export async function buildApp(
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  // JSON replies (the catalogue, message lists) shrink several times; media are compressed
+  // already and are left alone (see the download route).
+  void app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   void app.register(multipart, {
     limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   });

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
@@ -38,6 +38,8 @@ export function setupAuth(app: FastifyInstance, config: Config): void {
     }
   }, app.limits.revocationCacheMs);
 
+  const verified = new VerifiedTokens((token) => auth.verifyIdToken(token));
+
   app.decorateRequest('uid', '');
   app.addHook('onRequest', async (request) => {
     if (request.is404 || request.method === 'OPTIONS' || request.routeOptions.config.public) {
@@ -46,9 +48,9 @@ export function setupAuth(app: FastifyInstance, config: Config): void {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer ([\w.~+/=-]{20,8192})$/i.exec(header);
     if (!match) throw new HttpError(401, 'An ID token is required');
-    let decoded: DecodedIdToken;
+    let decoded: Pick<DecodedIdToken, 'uid' | 'auth_time'>;
     try {
-      decoded = await auth.verifyIdToken(match[1]!);
+      decoded = await verified.verify(match[1]!);
     } catch {
       throw new HttpError(401, 'The ID token is not valid');
     }
@@ -101,6 +103,35 @@ export class RevocationCheck {
 }
 
 const MAX_CACHED_USERS = 100_000;
+
+/**
+ * Tokens already verified, by a hash of the token, until they expire: an app sends the same
+ * token for up to an hour, and its signature is checked once, not on every request.
+ */
+export class VerifiedTokens {
+  private readonly cache = new Map<string, { uid: string; auth_time: number; expMs: number }>();
+
+  constructor(
+    private readonly verifyToken: (token: string) => Promise<DecodedIdToken>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async verify(token: string): Promise<{ uid: string; auth_time: number }> {
+    const key = createHash('sha256').update(token).digest('base64url');
+    const hit = this.cache.get(key);
+    if (hit && hit.expMs > this.now()) return hit;
+    const decoded = await this.verifyToken(token);
+    if (this.cache.size >= MAX_CACHED_TOKENS) {
+      for (const [k, v] of this.cache) if (v.expMs <= this.now()) this.cache.delete(k);
+      if (this.cache.size >= MAX_CACHED_TOKENS) this.cache.delete(this.cache.keys().next().value!);
+    }
+    const entry = { uid: decoded.uid, auth_time: decoded.auth_time, expMs: decoded.exp * 1000 };
+    this.cache.set(key, entry);
+    return entry;
+  }
+}
+
+const MAX_CACHED_TOKENS = 100_000;
 
 const callers = new WeakMap<FastifyRequest, Promise<UsersTable | undefined>>();
 

@@ -295,6 +295,8 @@ export const storagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/storages/:container/download/:name',
     {
       config: { public: true },
+      // Media are compressed already, and ranges must count the stored bytes.
+      compress: false,
       schema: {
         params: Strict({ container: Type.Enum(CONTAINERS), name: Type.String({ pattern: NAME }) }),
       },

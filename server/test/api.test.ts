@@ -229,6 +229,16 @@ for (const kind of DIALECTS) {
           assert.ok(distinct.size > 50, 'a cover is artwork, not a flat colour');
         }
         assert.notDeepEqual(covers[0]!.data, covers[1]!.data);
+
+        // JSON replies are compressed for clients that take it; covers, compressed already, not.
+        const list = await fetch(`${s.base}/api/GameCategories`, {
+          headers: { 'accept-encoding': 'br, gzip' },
+        });
+        assert.match(list.headers.get('content-encoding') ?? '', /^(br|gzip)$/);
+        const cover = await fetch(s.games[0]!.image_url, {
+          headers: { 'accept-encoding': 'br, gzip' },
+        });
+        assert.equal(cover.headers.get('content-encoding'), null);
       });
 
       const searches: [string, string, number, number, string[]][] = [

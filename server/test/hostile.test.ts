@@ -3,7 +3,8 @@ import { EventEmitter } from 'node:events';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
-import { RevocationCheck } from '../src/auth.ts';
+import type { DecodedIdToken } from 'firebase-admin/auth';
+import { RevocationCheck, VerifiedTokens } from '../src/auth.ts';
 import type { PushPayload } from '../src/push/index.ts';
 import type { RelaySocket } from '../src/push/relay.ts';
 import { MEDIA } from './fixtures/media.ts';
@@ -356,7 +357,7 @@ describe('relay backpressure', () => {
   });
 });
 
-describe('revocation check', () => {
+describe('token checks', () => {
   test('asks Firebase once per user in five minutes, then again', async () => {
     let now = 1_000_000;
     const asked: string[] = [];
@@ -406,6 +407,35 @@ describe('revocation check', () => {
       change();
       assert.equal(await check.allows(uid, authTime), allowed, name);
       assert.deepEqual(asked, calls, name);
+    }
+  });
+
+  test('a verified token is checked once until it expires', async () => {
+    let now = 1_000_000;
+    const verified: string[] = [];
+    const tokens = new VerifiedTokens(
+      async (token) => {
+        if (token === 'forged') throw new Error('bad signature');
+        verified.push(token);
+        return { uid: `u-${token}`, auth_time: 1, exp: 1000 + 3600 } as DecodedIdToken;
+      },
+      () => now,
+    );
+    const steps: [string, () => void, string, string | undefined, string[]][] = [
+      ['first use verifies', () => {}, 'a', 'u-a', ['a']],
+      ['then it is cached', () => {}, 'a', 'u-a', ['a']],
+      ['another token verifies', () => {}, 'b', 'u-b', ['a', 'b']],
+      ['a forged one never passes', () => {}, 'forged', undefined, ['a', 'b']],
+      ['past its expiry it verifies again', () => (now = 4_600_001), 'a', 'u-a', ['a', 'b', 'a']],
+    ];
+    for (const [name, change, token, uid, calls] of steps) {
+      change();
+      const got = await tokens.verify(token).then(
+        (d) => d.uid,
+        () => undefined,
+      );
+      assert.equal(got, uid, name);
+      assert.deepEqual(verified, calls, name);
     }
   });
 });

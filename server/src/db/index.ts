@@ -36,10 +36,42 @@ function dialectFor(config: DatabaseConfig): Dialect {
   sqlite.pragma('foreign_keys = ON');
   // Another process holding the write lock is waited for, not failed on.
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  return new ImmediateSqliteDialect({ database: sqlite });
+  return new ImmediateSqliteDialect({ database: withStatementCache(sqlite) });
 }
 
 const SQLITE_BUSY_TIMEOUT_MS = 10_000;
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Kysely prepares every statement anew; the same few hundred SQL texts run all day. Prepared
+ * statements are kept by their text (better-sqlite3 statements are reusable, and Kysely runs
+ * one at a time on its single connection).
+ */
+function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  return new Proxy(sqlite, {
+    get(target, property) {
+      if (property !== 'prepare') {
+        // Native methods need the database itself as `this`.
+        const value: unknown = Reflect.get(target, property);
+        return typeof value === 'function' ? value.bind(target) : value;
+      }
+      return (source: string) => {
+        let statement = cache.get(source);
+        if (statement) {
+          // Most recently used last, so the oldest goes first.
+          cache.delete(source);
+        } else {
+          statement = prepare(source);
+          if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+        }
+        cache.set(source, statement);
+        return statement;
+      };
+    },
+  });
+}
 
 /**
  * Every transaction here writes. A deferred one takes the write lock only at its first write
