@@ -72,3 +72,4 @@ const server =
 const address = server.address();
 if (!address || typeof address === 'string') throw new Error('no port');
 process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);
+process.once('SIGINT', () => process.exit(0));

@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import zlib from 'node:zlib';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -130,7 +131,13 @@ export async function buildApp(
   });
   // JSON replies (the catalogue, message lists) shrink several times; media are compressed
   // already and are left alone (see the download route).
-  void app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  void app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // Brotli's default (11) costs more time than it saves bytes on replies of a few KB.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   void app.register(multipart, {
     limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   });

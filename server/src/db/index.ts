@@ -33,6 +33,9 @@ function dialectFor(config: DatabaseConfig): Dialect {
   fs.mkdirSync(path.dirname(config.file), { recursive: true });
   const sqlite = new SQLite(config.file);
   sqlite.pragma('journal_mode = WAL');
+  // With WAL, NORMAL keeps the database whole and every commit across a crash of the process;
+  // only a power loss may take the last commits. FULL would sync the disk on every message.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   // Another process holding the write lock is waited for, not failed on.
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);

@@ -4,7 +4,8 @@ import type { Config } from '../config.ts';
 import { HttpError } from '../errors.ts';
 import { Strict, Type } from '../schemas.ts';
 import { fcmFromServiceAccount } from './fcm.ts';
-import { RELAY_PREFIX } from './relay.ts';
+import pg from 'pg';
+import { PUSH_CHANNEL, RELAY_PREFIX } from './relay.ts';
 import { PushService } from './service.ts';
 
 export { conversationPush, messagePush, type PushPayload } from './payloads.ts';
@@ -31,6 +32,11 @@ export function setupPush(app: FastifyInstance, config: Config): void {
   const push = new PushService(app.db, app.log, {
     fcm,
     relay: {
+      kind: config.database.kind,
+      ...(config.database.kind === 'postgres'
+        ? // Pushes stored by other processes come by notification; the poll only catches up.
+          { listen: listener(config.database.url), pollMs: 5000 }
+        : {}),
       socketsPerToken: limits.socketsPerToken,
       socketsPerAddress: limits.socketsPerAddress,
       highWaterBytes: limits.socketHighWaterBytes,
@@ -46,6 +52,21 @@ export function setupPush(app: FastifyInstance, config: Config): void {
   });
   app.addHook('onReady', async () => push.start());
   app.addHook('preClose', async () => push.close());
+}
+
+/** LISTENs on its own connection for the token hashes that stored pushes announce. */
+function listener(url: string) {
+  return async (onHash: (hash: string) => void) => {
+    const client = new pg.Client({ connectionString: url });
+    client.on('notification', (n) => {
+      if (n.channel === PUSH_CHANNEL && n.payload) onHash(n.payload);
+    });
+    // A lost connection loses notifications only: the poll still finds what they named.
+    client.on('error', () => undefined);
+    await client.connect();
+    await client.query(`listen ${PUSH_CHANNEL}`);
+    return () => client.end();
+  };
 }
 
 /** The relay token of a handshake: from the subprotocol header, else from the query. */

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
 import { newId, nowIso } from '../util.ts';
 import type { PushPayload } from './payloads.ts';
 
@@ -25,9 +26,28 @@ export interface RelayOptions {
   socketsPerAddress?: number;
   /** Unsent bytes past which a socket gets nothing more until they drain. */
   highWaterBytes?: number;
+  /** The database, for telling other processes of new pushes. */
+  kind?: 'sqlite' | 'postgres';
+  /**
+   * Subscribes to the hashes that other processes announce (PostgreSQL's LISTEN); resolves to
+   * the unsubscribe function.
+   */
+  listen?: (onHash: (hash: string) => void) => Promise<() => Promise<void>>;
 }
 
-const DEFAULTS: Required<RelayOptions> = {
+/** The PostgreSQL channel on which a stored push names its device's token hash. */
+export const PUSH_CHANNEL = 'pallora_push';
+
+/** A push stored in a caller's transaction, to send once it has committed. */
+export interface StagedPush {
+  hash: string;
+  id: string;
+  payload: string;
+}
+
+type Settings = Required<Omit<RelayOptions, 'listen'>> & Pick<RelayOptions, 'listen'>;
+
+const DEFAULTS: Settings = {
   ttlMs: 28 * 24 * 60 * 60 * 1000,
   maxPending: 100,
   pollMs: 1000,
@@ -36,6 +56,7 @@ const DEFAULTS: Required<RelayOptions> = {
   socketsPerToken: 2,
   socketsPerAddress: 256,
   highWaterBytes: 256 * 1024,
+  kind: 'sqlite',
 };
 
 /** The part of a `ws` WebSocket the relay uses. */
@@ -66,7 +87,7 @@ interface Connection {
  * A push stored by another server process reaches the sockets held here by polling.
  */
 export class Relay {
-  private readonly options: Required<RelayOptions>;
+  private readonly options: Settings;
   /** Per token hash, oldest first. */
   private readonly connections = new Map<string, Connection[]>();
   private readonly perAddress = new Map<string, number>();
@@ -75,6 +96,9 @@ export class Relay {
   private readonly work = new Set<Promise<unknown>>();
   private timers: NodeJS.Timeout[] = [];
   private closed = false;
+  private unlisten: (() => Promise<void>) | undefined;
+  /** SQLite's count of other connections' commits at the last poll. */
+  private dataVersion: number | undefined;
 
   constructor(
     private readonly db: Db,
@@ -91,6 +115,16 @@ export class Relay {
       this.timers.push(timer);
     };
     every(this.options.pollMs, () => this.poll());
+    if (this.options.listen) {
+      this.track(
+        this.options
+          .listen((hash) => this.flush(hash))
+          .then((stop) => {
+            if (this.closed) return stop();
+            this.unlisten = stop;
+          }),
+      );
+    }
     every(this.options.pingMs, () => this.ping());
     every(this.options.sweepMs, () => this.sweep());
   }
@@ -102,6 +136,7 @@ export class Relay {
     for (const list of this.connections.values()) for (const c of list) c.socket.terminate();
     this.connections.clear();
     this.perAddress.clear();
+    await this.unlisten?.().catch(() => undefined);
     await Promise.allSettled([...this.work]);
   }
 
@@ -135,8 +170,10 @@ export class Relay {
     token: string,
     userId: string,
     payload: PushPayload,
-  ): Promise<string | undefined> {
+  ): Promise<StagedPush | undefined> {
     const hash = hashToken(token);
+    const id = newId();
+    const text = JSON.stringify(payload);
     const now = Date.now();
     // Locking the device serializes pushes to it, so the cap below holds exactly.
     const device = await trx
@@ -149,10 +186,10 @@ export class Relay {
     await trx
       .insertInto('push_pending')
       .values({
-        id: newId(),
+        id,
         token_hash: hash,
         user_id: userId,
-        payload: JSON.stringify(payload),
+        payload: text,
         created_at: new Date(now).toISOString(),
         expires_at: new Date(now + this.options.ttlMs).toISOString(),
       })
@@ -171,15 +208,46 @@ export class Relay {
           .limit(this.options.maxPending),
       )
       .execute();
-    return hash;
+    // Delivered with the commit: the process holding the device's socket sends at once.
+    if (this.options.kind === 'postgres') {
+      await sql`select pg_notify(${PUSH_CHANNEL}, ${hash})`.execute(trx);
+    }
+    return { hash, id, payload: text };
+  }
+
+  /**
+   * Sends a push just committed to the device's sockets here, without reading it back. While a
+   * delivery pass runs, or a socket is held back, the pass (which reads the store) sends it.
+   */
+  send(push: StagedPush): void {
+    const connections = this.connections.get(push.hash);
+    if (this.closed || !connections) return;
+    if (this.flushing.has(push.hash)) {
+      this.flush(push.hash);
+      return;
+    }
+    for (const connection of connections) {
+      const { socket } = connection;
+      if (connection.stalled || connection.sent.has(push.id) || socket.readyState !== socket.OPEN) {
+        continue;
+      }
+      if (socket.bufferedAmount > this.options.highWaterBytes) {
+        connection.stalled = true;
+        continue;
+      }
+      socket.send(`{"id":${JSON.stringify(push.id)},"payload":${push.payload}}`, () =>
+        this.written(connection),
+      );
+      connection.sent.add(push.id);
+    }
   }
 
   /** Stores a push for the device `token` of user `userId` and sends it to open connections. */
   async enqueue(token: string, userId: string, payload: PushPayload): Promise<void> {
-    const hash = await this.db
+    const staged = await this.db
       .transaction()
       .execute((trx) => this.stage(trx, token, userId, payload));
-    if (hash) this.flush(hash);
+    if (staged) this.send(staged);
   }
 
   /** Whether one more socket from `address` may open. */
@@ -335,6 +403,14 @@ export class Relay {
   /** Finds pushes that other processes stored for the devices connected here. */
   private async poll(): Promise<void> {
     const hashes = [...this.connections.keys()];
+    if (hashes.length === 0) return;
+    if (this.options.kind === 'sqlite') {
+      // Only another process's commit can have stored what this one has not sent.
+      const { rows } = await sql<{ data_version: number }>`pragma data_version`.execute(this.db);
+      const version = rows[0]?.data_version;
+      if (version !== undefined && version === this.dataVersion) return;
+      this.dataVersion = version;
+    }
     const now = nowIso();
     for (let i = 0; i < hashes.length && !this.closed; i += 500) {
       const rows = await this.db

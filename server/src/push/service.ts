@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts';
 import { newId, nowIso } from '../util.ts';
 import { fcmMessage, isUnregistered, type FcmSender } from './fcm.ts';
 import type { PushPayload } from './payloads.ts';
-import { Relay, RELAY_PREFIX, type RelayOptions } from './relay.ts';
+import { Relay, RELAY_PREFIX, type RelayOptions, type StagedPush } from './relay.ts';
 
 export interface PushServiceOptions {
   /** FCM for device tokens; without it only relay devices get pushes. */
@@ -14,7 +14,7 @@ export interface PushServiceOptions {
 }
 
 /** A push stored in a transaction, to send once that transaction has committed. */
-export type Staged = { relay: string } | { outbox: true } | undefined;
+export type Staged = { relay: StagedPush } | { outbox: true } | undefined;
 
 const TTL_MS = 28 * 24 * 60 * 60 * 1000;
 /** A claimed outbox row is tried again after this long if its sender did not finish. */
@@ -72,8 +72,8 @@ export class PushService {
     const token = user?.token;
     if (!token) return undefined;
     if (token.startsWith(RELAY_PREFIX)) {
-      const hash = await this.relay.stage(trx, token, userId, payload);
-      return hash ? { relay: hash } : undefined;
+      const push = await this.relay.stage(trx, token, userId, payload);
+      return push ? { relay: push } : undefined;
     }
     if (!this.fcm) return undefined;
     const now = Date.now();
@@ -97,7 +97,7 @@ export class PushService {
   release(staged: Staged[]): void {
     let outbox = false;
     for (const s of staged) {
-      if (s && 'relay' in s) this.relay.flush(s.relay);
+      if (s && 'relay' in s) this.relay.send(s.relay);
       else if (s) outbox = true;
     }
     if (outbox) this.background(this.drainOutbox());
@@ -106,7 +106,7 @@ export class PushService {
   /** Stores and sends one push on its own. */
   async sendToUser(userId: string, payload: PushPayload): Promise<void> {
     const staged = await this.db.transaction().execute((trx) => this.stage(trx, userId, payload));
-    if (staged && 'relay' in staged) this.relay.flush(staged.relay);
+    if (staged && 'relay' in staged) this.relay.send(staged.relay);
     else if (staged) await this.drainOutbox();
   }
 
