@@ -148,6 +148,18 @@ for (const kind of DIALECTS) {
       await device.close();
     });
 
+    test('a long-lived connection forgets what was acknowledged', async () => {
+      const { token, device } = await onlineDevice(ann);
+      for (let n = 1; n <= 20; n++) {
+        await s.app.push.sendToUser(ann.user.id, numbered(n));
+        device.ack((await device.next()).id);
+      }
+      await waitUntil(async () => (await pending(token)).length === 0, 'the acknowledgements');
+      const [connection] = s.app.push.relay['connections'].get(hashToken(token))!;
+      assert.equal(connection!.sent.size, 0);
+      await device.close();
+    });
+
     test("a device cannot acknowledge another device's push", async () => {
       const annOnline = await onlineDevice(ann);
       const binhOnline = await onlineDevice(binh);

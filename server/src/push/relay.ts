@@ -94,6 +94,8 @@ export class Relay {
   /** Token hashes being flushed; `again` asks for one more pass once the current one ends. */
   private readonly flushing = new Map<string, { again: boolean }>();
   private readonly work = new Set<Promise<unknown>>();
+  /** Delivery passes under way, per token hash. */
+  private readonly passes = new Map<string, number>();
   private timers: NodeJS.Timeout[] = [];
   private closed = false;
   private unlisten: (() => Promise<void>) | undefined;
@@ -323,8 +325,11 @@ export class Relay {
       .where('token_hash', '=', connection.hash)
       .where('id', '=', ack)
       .execute();
-    // It stays in `sent`: a pass that read it before this delete must not send it again. The
-    // next pass, which no longer finds it, drops it from there.
+    // While a pass runs it stays in `sent`: the pass may have read it before this delete and
+    // must not send it again; the next pass, which no longer finds it, drops it from there.
+    if (!this.passes.has(connection.hash)) {
+      for (const c of this.connections.get(connection.hash) ?? []) c.sent.delete(ack);
+    }
   }
 
   /** Sends what is pending for a device to its connections here, one pass at a time. */
@@ -354,6 +359,17 @@ export class Relay {
   }
 
   private async deliver(hash: string): Promise<void> {
+    this.passes.set(hash, (this.passes.get(hash) ?? 0) + 1);
+    try {
+      await this.deliverPass(hash);
+    } finally {
+      const left = (this.passes.get(hash) ?? 1) - 1;
+      if (left > 0) this.passes.set(hash, left);
+      else this.passes.delete(hash);
+    }
+  }
+
+  private async deliverPass(hash: string): Promise<void> {
     const connections = this.connections.get(hash);
     const first = connections?.[0];
     if (!connections || !first) return;
