@@ -1,25 +1,9 @@
-import NetInfo, { NetInfoState } from '@react-native-community/netinfo';
+import NetInfo from '@react-native-community/netinfo';
 
-export type ConnectivityResult = 'mobile' | 'wifi' | 'none';
+import { type Connectivity, toResult } from './Connectivity.types';
 
-export interface Connectivity {
-  check(): Promise<ConnectivityResult>;
-  /** Calls back on every change; returns the unsubscribe function. */
-  onChange(listener: (result: ConnectivityResult) => void): () => void;
-}
+export { toResult, type Connectivity, type ConnectivityResult } from './Connectivity.types';
 
-/**
- * Cellular counts as mobile; any other working link (Wi-Fi, Ethernet, a desktop
- * browser that does not tell its link type) counts as Wi-Fi.
- */
-export function toResult(state: Pick<NetInfoState, 'type' | 'isConnected'>): ConnectivityResult {
-  if (state.isConnected === false || state.type === 'none') return 'none';
-  if (state.type === 'cellular') return 'mobile';
-  if (state.type === 'unknown' && state.isConnected == null) return 'none';
-  return 'wifi';
-}
-
-// NetInfo carries its own device and browser implementations.
 export const connectivity = {
   check: async () => toResult(await NetInfo.fetch()),
   onChange: (listener) => NetInfo.addEventListener((state) => listener(toResult(state))),
