@@ -1,20 +1,24 @@
-// "Wait until it answers", for the scripts and the test set-ups that start servers.
+// "Wait until it answers", for the scripts and the test set-ups that start servers. It speaks
+// node:http rather than fetch, which React Native's Jest environment replaces.
+import { get } from 'node:http';
 
 /**
- * Whether something answers HTTP at `url` within `timeoutMs`: any status counts, or only a 2xx
- * one with `requireOk`.
+ * Whether something answers plain HTTP at `url` within `timeoutMs`: any status counts, or only a
+ * 2xx one with `requireOk`.
  * @param {string} url
  * @param {{ requireOk?: boolean, timeoutMs?: number }} [options]
  * @returns {Promise<boolean>}
  */
-export async function answers(url, { requireOk = false, timeoutMs = 1000 } = {}) {
-  try {
-    const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
-    await res.body?.cancel();
-    return !requireOk || res.ok;
-  } catch {
-    return false;
-  }
+export function answers(url, { requireOk = false, timeoutMs = 1000 } = {}) {
+  return new Promise((resolve) => {
+    const req = get(url, { timeout: timeoutMs }, (res) => {
+      res.resume();
+      const status = res.statusCode ?? 0;
+      resolve(!requireOk || (status >= 200 && status < 300));
+    });
+    req.once('timeout', () => req.destroy());
+    req.once('error', () => resolve(false));
+  });
 }
 
 /**

@@ -54,6 +54,8 @@ export async function startEmbeddedPostgres(): Promise<RunningPostgres> {
       persistent: false,
       // Postgres refuses to run as root; as root the package runs it as a postgres user it creates.
       createPostgresUser: true,
+      // The binaries' library links come from an install script, which an install may skip.
+      autoRehydrateSymlinks: true,
       initdbFlags: ['--encoding=UTF8', '--no-sync'],
       // Loopback only, no Unix socket in a shared folder, and no waiting for the disk.
       postgresFlags: [
