@@ -3,8 +3,8 @@
 // "N passed, N failed" summed over all runners. Names given on the command line pick the
 // steps whose names start with them: `node scripts/test.mjs server`, `… types:app lint:app`.
 //
-// The static checks run side by side, and the phone exports run in the background while the
-// test suites do; their output is shown when they end, each under its name.
+// The static checks and the phone builds run side by side; the output of each is shown when it
+// ends, under its name.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -81,8 +81,8 @@ const started = Date.now();
 // The phone bundles: Hermes bytecode with source maps, so the bundle check can see which
 // modules went in.
 const bundles = (platform) => join(results, 'bundles', platform);
-const phoneExports = ['android', 'ios'].map(async (platform) => {
-  const ok = await check(
+const exportBundles = (platform) =>
+  check(
     `native:export:${platform}`,
     'npx',
     [
@@ -97,23 +97,47 @@ const phoneExports = ['android', 'ios'].map(async (platform) => {
     ],
     { cwd: join(root, 'app'), env: { ...process.env, CI: '1' } },
   );
-  return ok ? bundles(platform) : null;
-});
 
-const emulator = wanted('server') || wanted('e2e') ? await startAuthEmulator() : null;
-const env = {
-  ...process.env,
-  FIREBASE_AUTH_EMULATOR_HOST: emulator?.host ?? process.env.FIREBASE_AUTH_EMULATOR_HOST,
-};
+async function phoneChecks() {
+  const platforms = ['android', 'ios'];
+  const ok = await Promise.all(platforms.map(exportBundles));
+  const exported = platforms.filter((_, i) => ok[i]).map(bundles);
+  if (exported.length) {
+    await check(
+      'native:bundles',
+      'node',
+      ['app/scripts/check-native.mjs', 'bundles', ...exported],
+      {
+        show: 'always',
+      },
+    );
+  }
+  await check('native:manifest', 'node', ['app/scripts/check-native.mjs', 'manifest'], {
+    show: 'always',
+  });
+}
+
+// Started now, awaited by the suites that need it.
+const emulator = wanted('server') || wanted('e2e') ? startAuthEmulator() : Promise.resolve(null);
+void emulator.catch(() => undefined);
 
 try {
+  // The checks that keep every core busy go first, side by side. The suites follow one at a
+  // time, with nothing beside them: some of their tests wait on timers, which a loaded
+  // machine would stretch.
   await Promise.all([
     ...['app', 'server', 'e2e'].flatMap((ws) => [
       check(`types:${ws}`, ...npx(ws, 'tsc', '--noEmit', '-p', '.')),
       check(`lint:${ws}`, ...npx(ws, 'eslint', '.', '--max-warnings', '0')),
     ]),
     check('format', 'npx', ['--no-install', 'prettier', '--check', '.', '--log-level', 'warn']),
+    phoneChecks(),
   ]);
+
+  const env = {
+    ...process.env,
+    FIREBASE_AUTH_EMULATOR_HOST: (await emulator)?.host ?? process.env.FIREBASE_AUTH_EMULATOR_HOST,
+  };
 
   if (wanted('app')) {
     console.log('\n=== app tests');
@@ -166,23 +190,8 @@ try {
       stats?.skipped ?? 0,
     );
   }
-
-  const exported = (await Promise.all(phoneExports)).filter(Boolean);
-  if (exported.length) {
-    await check(
-      'native:bundles',
-      'node',
-      ['app/scripts/check-native.mjs', 'bundles', ...exported],
-      {
-        show: 'always',
-      },
-    );
-  }
-  await check('native:manifest', 'node', ['app/scripts/check-native.mjs', 'manifest'], {
-    show: 'always',
-  });
 } finally {
-  await emulator?.stop();
+  await (await emulator.catch(() => null))?.stop();
 }
 
 console.log(`\nall steps: ${seconds(started)}`);
