@@ -120,6 +120,12 @@ async function phoneChecks() {
 // Started now, awaited by the suites that need it.
 const emulator = wanted('server') || wanted('e2e') ? startAuthEmulator() : Promise.resolve(null);
 void emulator.catch(() => undefined);
+// Ctrl-C reaches every step through the process group; an emulator started here runs in a
+// group of its own and is stopped before leaving.
+process.once('SIGINT', async () => {
+  await (await emulator.catch(() => null))?.stop();
+  process.exit(130);
+});
 
 try {
   // The checks that keep every core busy go first, side by side. The suites follow one at a
