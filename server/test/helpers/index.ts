@@ -25,10 +25,21 @@ export { createEmailUser, signInWithGoogle } from '../../../scripts/auth-emulato
 
 const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
-/** Every test file runs once per database: SQLite always, PostgreSQL when TEST_PG_URL is set. */
-export const DIALECTS: DatabaseConfig['kind'][] = process.env.TEST_PG_URL
-  ? ['sqlite', 'postgres']
-  : ['sqlite'];
+/**
+ * Every test file runs once per database. PostgreSQL is TEST_PG_URL, which `npm test` sets to a
+ * throwaway server when it is unset (test/helpers/postgres.ts); without it those tests fail.
+ */
+export const DIALECTS: DatabaseConfig['kind'][] = ['sqlite', 'postgres'];
+
+function postgresUrl(): string {
+  const url = process.env.TEST_PG_URL;
+  if (!url) {
+    throw new Error(
+      'TEST_PG_URL is not set: run the suite through `npm test`, which starts a PostgreSQL for it',
+    );
+  }
+  return url;
+}
 
 let emulator: Promise<{ stop: () => Promise<void> }> | undefined;
 /** Starts (or reuses) the Auth emulator once per test process. */
@@ -66,16 +77,16 @@ async function testDatabase(kind: DatabaseConfig['kind'], dataDir: string) {
   }
   // A schema of its own per server, so test files never see each other's rows.
   const schema = `test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: process.env.TEST_PG_URL });
+  const admin = new pg.Client({ connectionString: postgresUrl() });
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
-  const url = new URL(process.env.TEST_PG_URL!);
+  const url = new URL(postgresUrl());
   url.searchParams.set('options', `-c search_path=${schema}`);
   return {
     database: { kind, url: url.toString() } as DatabaseConfig,
     drop: async () => {
-      const client = new pg.Client({ connectionString: process.env.TEST_PG_URL });
+      const client = new pg.Client({ connectionString: postgresUrl() });
       await client.connect();
       await client.query(`drop schema ${schema} cascade`);
       await client.end();
