@@ -85,17 +85,20 @@ export const ChatItemWidget = memo(function ChatItemWidget({
       const text = message.message ?? '';
       const fill = bubbleColor(text, own ? OWN_BUBBLE : Const.styleSomebody);
       const lime = fill === LINK_BUBBLE;
+      const parts = linkParts(text);
+      const hasLinks = parts.some((p) => p.kind === 'link');
       content = (
         <Pressable
           onPress={() => setShowTime((t) => !t)}
           onLongPress={longPress}
-          accessibilityRole="button"
+          // A bubble with links holds them as links of their own, which a button may not.
+          role={hasLinks ? 'group' : 'button'}
           accessibilityLabel={label}
           accessibilityHint={tr('message_hint')}
           style={[styles.bubble, { backgroundColor: css(fill) }]}
         >
           <Text style={[styles.text, lime ? { color: LIME_TEXT } : null]}>
-            {linkParts(text).map((part, i) =>
+            {parts.map((part, i) =>
               part.kind === 'link' ? (
                 <Text
                   key={i}
@@ -131,6 +134,7 @@ export const ChatItemWidget = memo(function ChatItemWidget({
             contentFit="cover"
             transition={300}
             cachePolicy="memory-disk"
+            accessibilityLabel=""
             accessible={false}
           />
         </Pressable>
@@ -168,6 +172,7 @@ export const ChatItemWidget = memo(function ChatItemWidget({
             source={stickerSource(message.attachment_url)}
             style={StyleSheet.absoluteFill}
             contentFit="contain"
+            accessibilityLabel=""
             accessible={false}
           />
         </Pressable>
@@ -200,6 +205,7 @@ export const ChatItemWidget = memo(function ChatItemWidget({
               <Image
                 source={GAMEPAD}
                 style={{ width: s(36), height: s(36), borderRadius: s(18) }}
+                accessibilityLabel=""
                 accessible={false}
               />
             )}

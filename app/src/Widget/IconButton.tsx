@@ -10,7 +10,8 @@ type Props = {
   size: number;
   color?: string;
   style?: StyleProp<ViewStyle>;
-  selected?: boolean;
+  /** For a button that opens a panel: whether the panel is open. */
+  expanded?: boolean;
 };
 
 /** A button that shows only an icon; its label is for screen readers. */
@@ -21,14 +22,14 @@ export function IconButton({
   size,
   color = 'white',
   style,
-  selected,
+  expanded,
 }: Props) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={selected === undefined ? undefined : { selected }}
+      aria-expanded={expanded}
       hitSlop={6}
       style={[{ padding: size / 4 }, style]}
     >

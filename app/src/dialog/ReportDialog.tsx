@@ -21,7 +21,7 @@ function RadioItem({ item, onPress }: { item: Item; onPress: () => void }) {
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ checked: item.check }}
+      aria-checked={item.check}
       accessibilityLabel={item.value}
     >
       {item.check ? (

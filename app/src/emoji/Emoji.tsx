@@ -159,6 +159,7 @@ export function EmojiPicker({
               source={sticker.source}
               style={styles.stickerImage}
               contentFit="contain"
+              accessibilityLabel=""
               accessible={false}
             />
           </Pressable>
@@ -173,7 +174,7 @@ export function EmojiPicker({
       onPress={() => jump(target)}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected: category === target }}
+      aria-selected={category === target}
       style={[
         styles.tab,
         { width: s(48), height: s(48) },
@@ -225,6 +226,7 @@ export function EmojiPicker({
             source={MIM_TAB}
             style={styles.tabImage}
             contentFit="contain"
+            accessibilityLabel=""
             accessible={false}
           />,
         )}
@@ -235,6 +237,7 @@ export function EmojiPicker({
             source={USAGY_TAB}
             style={styles.tabImage}
             contentFit="contain"
+            accessibilityLabel=""
             accessible={false}
           />,
         )}

@@ -495,7 +495,7 @@ export function ChatPage() {
             onPress={getImage}
             size={s(28)}
             color={css(Const.blue1)}
-            selected={showFiles}
+            expanded={showFiles}
           />
         )}
         <View style={styles.field}>
@@ -517,7 +517,7 @@ export function ChatPage() {
             onPress={getSticker}
             size={s(26)}
             color={css(Const.textColor)}
-            selected={showSticker}
+            expanded={showSticker}
           />
         </View>
         <IconButton

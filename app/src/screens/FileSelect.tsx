@@ -123,7 +123,7 @@ const ImageSelected = memo(function ImageSelected({
     <Pressable
       onPress={() => onToggle(asset.id)}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: item.check }}
+      aria-checked={item.check}
       accessibilityLabel={`${name}, ${item.check ? tr('selected') : tr('not_selected')}`}
       style={[styles.cell, { width: size, height: size }]}
     >
@@ -132,6 +132,7 @@ const ImageSelected = memo(function ImageSelected({
           source={{ uri: asset.uri }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
+          accessibilityLabel=""
           accessible={false}
         />
       ) : (
