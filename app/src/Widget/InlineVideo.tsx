@@ -46,7 +46,8 @@ export function InlineVideo({ uri, playing = false, showDuration, knownDuration,
     <View style={[styles.box, style]}>
       <VideoView
         player={player}
-        style={StyleSheet.absoluteFill}
+        // A video element keeps its own size unless told to fill.
+        style={styles.fill}
         nativeControls={false}
         contentFit="contain"
         accessible={false}
@@ -70,6 +71,7 @@ export function InlineVideo({ uri, playing = false, showDuration, knownDuration,
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', backgroundColor: 'rgba(0, 0, 0, 0.35)' },
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   badge: { position: 'absolute', right: 4, bottom: 4, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
   badgeText: { color: 'white' },
 });

@@ -187,12 +187,7 @@ export function EmojiPicker({
 
   const background = Utils.colorToCss(bgColor);
   return (
-    <View
-      style={{ backgroundColor: background }}
-      onLayout={onLayout}
-      accessibilityLabel={tr('emoji_panel')}
-      role="region"
-    >
+    <View style={{ backgroundColor: background }} onLayout={onLayout}>
       {width > 0 && (
         <ScrollView
           ref={pager}
@@ -209,7 +204,7 @@ export function EmojiPicker({
         </ScrollView>
       )}
       <View style={[styles.strip, { height: s(4) }]} />
-      <View style={styles.tabs} role="tablist" accessibilityLabel={tr('emoji_panel')}>
+      <View style={styles.tabs} role="tablist">
         {tab(
           Category.SMILEYS,
           tr('emoji_tab'),

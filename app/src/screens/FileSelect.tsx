@@ -40,12 +40,7 @@ export function FileSelect({ imageList, onToggle, onCamera, onPick }: Props) {
   const [measured, setMeasured] = React.useState(0);
   const size = measured / columns;
   return (
-    <View
-      style={styles.panel}
-      onLayout={(e) => setMeasured(e.nativeEvent.layout.width)}
-      role="region"
-      accessibilityLabel={tr('gallery')}
-    >
+    <View style={styles.panel} onLayout={(e) => setMeasured(e.nativeEvent.layout.width)}>
       {size > 0 && (
         <FlatList
           key={columns}

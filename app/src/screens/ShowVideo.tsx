@@ -21,23 +21,16 @@ export function ShowVideo() {
     <View style={styles.page}>
       <AppBar title={title} />
       <InlineVideo uri={videoUrl} playing={playing} showDuration style={styles.video} />
-      <Pressable
-        onPress={() => setPlaying((p) => !p)}
-        accessibilityRole="button"
-        accessibilityLabel={playing ? tr('pause') : tr('play')}
-        style={[
-          styles.fab,
-          {
-            width: s(56),
-            height: s(56),
-            borderRadius: s(28),
-            right: s(16),
-            bottom: s(16) + insets.bottom,
-          },
-        ]}
-      >
-        <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={s(30)} color="white" />
-      </Pressable>
+      <View style={[styles.fabRow, { bottom: s(24) + insets.bottom }]} pointerEvents="box-none">
+        <Pressable
+          onPress={() => setPlaying((p) => !p)}
+          accessibilityRole="button"
+          accessibilityLabel={playing ? tr('pause') : tr('play')}
+          style={[styles.fab, { width: s(56), height: s(56), borderRadius: s(28) }]}
+        >
+          <MaterialIcons name={playing ? 'pause' : 'play-arrow'} size={s(30)} color="white" />
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -45,8 +38,8 @@ export function ShowVideo() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'rgba(255, 255, 255, 0.12)' },
   video: { flex: 1 },
+  fabRow: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   fab: {
-    position: 'absolute',
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: css(Const.blue1),
