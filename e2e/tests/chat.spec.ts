@@ -198,10 +198,34 @@ test('a picture from the gallery is scaled, uploaded, drawn and saved', async ()
   await expect(ngoc.page.getByText(vi.saved_success)).toBeVisible();
   await shot(ngoc.page, '06-picture-viewer');
   await back(ngoc.page);
+
+  // The camera tile takes a photo (the capture input in a browser) and sends it at once.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: vi.take_picture }).click();
+  const camera = await chooser;
+  expect(await camera.element().getAttribute('capture')).toBe('environment');
+  const sent = page.waitForResponse((r) => r.url().endsWith('/Conversations/sendMessage'));
+  await camera.setFiles({
+    name: 'camera.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await jpeg(page, 800, 600),
+  });
+  const photo = (await (await sent).json()) as { message_type: string; message: string | null };
+  expect(photo).toMatchObject({ message_type: 'image', message: null });
+  await expect(row(ngoc.page, anh.name, vi.picture)).toHaveCount(2);
 });
 
 test('a video from the gallery is sent and plays full screen with its length', async () => {
   const { page } = anh;
+  // A file the server refuses says why and stays picked.
+  await pickFiles(page, [
+    { name: 'khong-phai-video.mp4', mimeType: 'video/mp4', buffer: Buffer.from('not a video') },
+  ]);
+  await page.getByRole('button', { name: vi.send, exact: true }).click();
+  await expect(page.getByText(vi.file_type_refused)).toBeVisible();
+  const refused = page.getByRole('checkbox', { name: /khong-phai-video\.mp4/ });
+  await expect(refused).toHaveAttribute('aria-checked', 'true');
+  await refused.click();
   await pickFiles(page, [
     { name: 'pha-ghi-ban.mp4', mimeType: 'video/mp4', buffer: await mp4(page) },
   ]);
