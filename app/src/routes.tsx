@@ -5,7 +5,7 @@ import { ActivityIndicator, View } from 'react-native';
 import { NoInternetAlert } from './dialog/NoInternetAlert';
 import { AccountChooserDialog } from './dialog/AccountChooserDialog';
 import { PolicyRequestDialog } from './dialog/PolicyRequestDialog';
-import { DatePickerSheet } from './platform/DatePickerSheet';
+import { DatePickerSheet } from './dialog/DatePickerSheet';
 import { AgeRequiredPage } from './screens/AgeRequiredPage';
 import { ChangeUserInfoPage } from './screens/ChangeUserInfoPage';
 import { LoginEmailPasswordPage } from './screens/LoginEmailPasswordPage';
@@ -27,9 +27,9 @@ export type RouteDef = {
   };
 }[Exclude<RouteName, 'Dashboard'>];
 
-type ChatRoutes = typeof import('./screens/chatRoutes');
+type ChatRoutes = typeof import('./chatRoutes');
 let chatRoutes: Promise<ChatRoutes> | undefined;
-const loadChatRoutes = () => (chatRoutes ??= import('./screens/chatRoutes'));
+const loadChatRoutes = () => (chatRoutes ??= import('./chatRoutes'));
 
 /** A screen of the chat, loaded with the others of the chat the first time one opens. */
 function chatScreen(name: keyof ChatRoutes): () => React.ReactElement {

@@ -114,7 +114,7 @@ const KEYS_BY_SCREEN: [screen: string, keys: string[]][] = [
       'report_failed',
     ],
   ],
-  ['the profile page', ['my_game', 'profile_page', 'signout']],
+  ['the profile page', ['my_game', 'profile_page', 'signout', 'signout_failed']],
   [
     'profile editing',
     [
@@ -126,11 +126,17 @@ const KEYS_BY_SCREEN: [screen: string, keys: string[]][] = [
       'male',
       'no_empty',
       'save',
+      'saved',
       'user_information',
       'user_name',
     ],
   ],
   ['controls without a visible text', ['avatar', 'back', 'loading', 'menu']],
+  ['the date sheet', ['choose_date', 'confirm', 'day_n', 'month_n', 'quit', 'year_n']],
+  [
+    'the emulator account chooser',
+    ['choose_facebook_account', 'choose_google_account', 'continue', 'name', 'recent_accounts'],
+  ],
 ];
 
 const resource = vi as Record<string, unknown>;

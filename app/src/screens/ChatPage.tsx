@@ -43,7 +43,13 @@ import { IconButton } from '../Widget/IconButton';
 import { overlays } from '../Widget/overlays';
 import { BlueGradient } from '../Widget/Panel';
 import { useMounted } from '../Widget/useMounted';
-import { cameraTile, CAMERA_TILE_ID, FileSelect, PICK_TILE_ID, pickTile } from './FileSelect';
+import {
+  cameraTile,
+  CAMERA_TILE_ID,
+  FileSelect,
+  PICK_TILE_ID,
+  pickTile,
+} from '../Widget/FileSelect';
 
 const ignore = () => undefined;
 const EMPTY_USER = new Users();

@@ -7,7 +7,7 @@ import { type GalleryAsset, itemChoice } from '../model/itemChoice';
 import { Const, css } from '../utils/Const';
 import { useScale } from '../utils/scale';
 import { tr } from '../utils/texts';
-import { InlineVideo } from '../Widget/InlineVideo';
+import { InlineVideo } from './InlineVideo';
 
 /** The media id of the camera tile, always the first entry. */
 export const CAMERA_TILE_ID = '@@@@';
