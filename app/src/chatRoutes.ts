@@ -1,4 +1,4 @@
-// The chat and everything only it opens, loaded together on first use (one chunk on the web).
+// The chat and everything only it opens, loaded together on first use.
 export { ComfirmAlert } from './dialog/ComfirmAlert';
 export { ReportCompletedAlert } from './dialog/ReportCompletedAlert';
 export { ReportDialog } from './dialog/ReportDialog';

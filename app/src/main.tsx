@@ -7,7 +7,6 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import i18next from 'i18next';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppProvider, AppServices } from './firebase_login/app_provider';
@@ -21,6 +20,7 @@ import {
   type RootStackParamList,
 } from './navigation';
 import { connectivity, ConnectivityResult } from './platform/Connectivity';
+import { GestureRoot } from './platform/GestureRoot';
 import { permissions } from './platform/Permissions';
 import { routes } from './routes';
 import { HomeCategory, StageHomeCategory } from './screens/HomeCategory';
@@ -69,7 +69,7 @@ export function MyApp({ services }: { services?: Partial<AppServices> }) {
   return (
     <AppProvider auth={auth} cloudMessages={cloudMessages}>
       <QueryRoot>
-        <GestureHandlerRootView style={styles.outside}>
+        <GestureRoot style={styles.outside}>
           <SafeAreaProvider>
             <View style={styles.column}>
               <StatusBar style="light" />
@@ -95,7 +95,7 @@ export function MyApp({ services }: { services?: Partial<AppServices> }) {
               <AppOverlays />
             </View>
           </SafeAreaProvider>
-        </GestureHandlerRootView>
+        </GestureRoot>
       </QueryRoot>
     </AppProvider>
   );

@@ -1,20 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { Suspense } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import type React from 'react';
 
 import { NoInternetAlert } from './dialog/NoInternetAlert';
-import { AccountChooserDialog } from './dialog/AccountChooserDialog';
-import { PolicyRequestDialog } from './dialog/PolicyRequestDialog';
-import { DatePickerSheet } from './dialog/DatePickerSheet';
-import { AgeRequiredPage } from './screens/AgeRequiredPage';
-import { ChangeUserInfoPage } from './screens/ChangeUserInfoPage';
-import { LoginEmailPasswordPage } from './screens/LoginEmailPasswordPage';
-import { LoginPage } from './screens/LoginPage';
-import { PolicyPage } from './screens/PolicyPage';
-import { ProfilePage } from './screens/ProfilePage';
-import { RegisterPage } from './screens/RegisterPage';
-import { SearchPage } from './screens/SearchPage';
-import { DetailCategory } from './screens/DetailCategory';
+import { lazyScreens } from './lazyScreen';
 import type { RootStackParamList, RouteName } from './navigation';
 
 /** One route of the table: its name, its screen taking that route's params, its kind. */
@@ -27,44 +15,34 @@ export type RouteDef = {
   };
 }[Exclude<RouteName, 'Dashboard'>];
 
-type ChatRoutes = typeof import('./chatRoutes');
-let chatRoutes: Promise<ChatRoutes> | undefined;
-const loadChatRoutes = () => (chatRoutes ??= import('./chatRoutes'));
-
-/** A screen of the chat, loaded with the others of the chat the first time one opens. */
-function chatScreen(name: keyof ChatRoutes): () => React.ReactElement {
-  const Lazy = React.lazy(async () => ({ default: (await loadChatRoutes())[name] }));
-  return function ChatScreen() {
-    return (
-      <Suspense
-        fallback={
-          <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-            <ActivityIndicator size="large" color="#32d8ff" />
-          </View>
-        }
-      >
-        <Lazy />
-      </Suspense>
-    );
-  };
-}
+// Each group is a chunk of its own on the web, loaded the first time one of its screens opens,
+// so the first load carries the home screen alone. The offline alert stays in: it must open
+// without the network.
+const signInScreen = lazyScreens(() => import('./signInRoutes'));
+const profileScreen = lazyScreens(() => import('./profileRoutes'));
+const gameScreen = lazyScreens(() => import('./gameRoutes'));
+const chatScreen = lazyScreens(() => import('./chatRoutes'));
 
 // Every route the root navigator knows besides the dashboard. A route of the param list that is
 // not here yet opens nothing (`isRouteKnown`).
 export const routes: RouteDef[] = [
   { name: 'NoInternetAlert', component: NoInternetAlert, kind: 'dialog' },
-  { name: 'PolicyRequestDialog', component: PolicyRequestDialog, kind: 'dialog' },
-  { name: 'AgeRequiredPage', component: AgeRequiredPage, kind: 'page' },
-  { name: 'LoginPage', component: LoginPage, kind: 'page' },
-  { name: 'LoginEmailPasswordPage', component: LoginEmailPasswordPage, kind: 'page' },
-  { name: 'RegisterPage', component: RegisterPage, kind: 'page' },
-  { name: 'PolicyPage', component: PolicyPage, kind: 'page' },
-  { name: 'ProfilePage', component: ProfilePage, kind: 'page' },
-  { name: 'ChangeUserInfoPage', component: ChangeUserInfoPage, kind: 'page' },
-  { name: 'AccountChooserDialog', component: AccountChooserDialog, kind: 'dialog' },
-  { name: 'DatePickerSheet', component: DatePickerSheet, kind: 'dialog' },
-  { name: 'SearchPage', component: SearchPage, kind: 'page' },
-  { name: 'DetailCategory', component: DetailCategory, kind: 'page' },
+  { name: 'PolicyRequestDialog', component: signInScreen('PolicyRequestDialog'), kind: 'dialog' },
+  { name: 'AgeRequiredPage', component: signInScreen('AgeRequiredPage'), kind: 'page' },
+  { name: 'LoginPage', component: signInScreen('LoginPage'), kind: 'page' },
+  {
+    name: 'LoginEmailPasswordPage',
+    component: signInScreen('LoginEmailPasswordPage'),
+    kind: 'page',
+  },
+  { name: 'RegisterPage', component: signInScreen('RegisterPage'), kind: 'page' },
+  { name: 'PolicyPage', component: signInScreen('PolicyPage'), kind: 'page' },
+  { name: 'ProfilePage', component: profileScreen('ProfilePage'), kind: 'page' },
+  { name: 'ChangeUserInfoPage', component: profileScreen('ChangeUserInfoPage'), kind: 'page' },
+  { name: 'AccountChooserDialog', component: signInScreen('AccountChooserDialog'), kind: 'dialog' },
+  { name: 'DatePickerSheet', component: profileScreen('DatePickerSheet'), kind: 'dialog' },
+  { name: 'SearchPage', component: gameScreen('SearchPage'), kind: 'page' },
+  { name: 'DetailCategory', component: gameScreen('DetailCategory'), kind: 'page' },
   { name: 'ChatPage', component: chatScreen('ChatPage'), kind: 'page' },
   { name: 'ShowImage', component: chatScreen('ShowImage'), kind: 'page' },
   { name: 'ShowVideo', component: chatScreen('ShowVideo'), kind: 'page' },

@@ -131,6 +131,7 @@ const KEYS_BY_SCREEN: [screen: string, keys: string[]][] = [
       'user_name',
     ],
   ],
+  ['a screen that could not load', ['back', 'retry', 'screen_load_failed']],
   ['controls without a visible text', ['avatar', 'back', 'loading', 'menu']],
   ['the date sheet', ['choose_date', 'confirm', 'day_n', 'month_n', 'quit', 'year_n']],
   [

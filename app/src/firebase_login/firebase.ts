@@ -1,7 +1,6 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   browserLocalPersistence,
-  browserPopupRedirectResolver,
   connectAuthEmulator,
   initializeAuth,
   type Auth,
@@ -32,10 +31,9 @@ function firebaseApp(): FirebaseApp {
 
 function createAuth(app: FirebaseApp): Auth {
   if (Platform.OS === 'web') {
-    return initializeAuth(app, {
-      persistence: browserLocalPersistence,
-      popupRedirectResolver: browserPopupRedirectResolver,
-    });
+    // No popupRedirectResolver here: given at start it fetches Google's api.js on every load;
+    // the popup sign-in calls pass it themselves.
+    return initializeAuth(app, { persistence: browserLocalPersistence });
   }
   // Only the React Native build of firebase/auth has this; its public typings leave it out.
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,4 +1,4 @@
-import { FacebookAuthProvider, signInWithPopup } from 'firebase/auth';
+import { browserPopupRedirectResolver, FacebookAuthProvider, signInWithPopup } from 'firebase/auth';
 
 import { emulatorFacebookLogin } from './EmulatorSignIn';
 import { authEmulatorHost, firebaseAuth } from '../firebase_login/firebase';
@@ -16,7 +16,7 @@ const popupFacebookLogin = (): FacebookLoginClient => ({
     const provider = new FacebookAuthProvider();
     permissions.forEach((p) => provider.addScope(p));
     try {
-      const result = await signInWithPopup(firebaseAuth(), provider);
+      const result = await signInWithPopup(firebaseAuth(), provider, browserPopupRedirectResolver);
       const credential = FacebookAuthProvider.credentialFromResult(result);
       if (!credential) return { status: 'error', errorMessage: 'Facebook gave no credential' };
       return { status: 'loggedIn', credential, errorMessage: null };

@@ -1,4 +1,4 @@
-import { GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
+import { browserPopupRedirectResolver, GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
 
 import { emulatorGoogleSignIn } from './EmulatorSignIn';
 import { authEmulatorHost, firebaseAuth } from '../firebase_login/firebase';
@@ -10,7 +10,11 @@ const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-re
 const popupGoogleSignIn = (): GoogleSignInClient => ({
   async signIn() {
     try {
-      const result = await signInWithPopup(firebaseAuth(), new GoogleAuthProvider());
+      const result = await signInWithPopup(
+        firebaseAuth(),
+        new GoogleAuthProvider(),
+        browserPopupRedirectResolver,
+      );
       const credential = GoogleAuthProvider.credentialFromResult(result);
       if (!credential) throw new Error('Google gave no credential');
       const user = result.user;

@@ -1,0 +1,5 @@
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import type { GestureRoot as Contract } from './GestureRoot.types';
+
+export const GestureRoot = GestureHandlerRootView satisfies Contract;
