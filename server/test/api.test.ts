@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import { signInWithGoogle } from '../../scripts/auth-emulator.mjs';
 import {
@@ -15,11 +14,7 @@ import {
   uploadForm,
 } from './helpers/index.ts';
 import { MEDIA } from './fixtures/media.ts';
-
-// pngjs decodes our covers independently of our own encoder.
-const { PNG } = createRequire(import.meta.url)('pngjs') as {
-  PNG: { sync: { read(data: Buffer): { width: number; height: number; data: Buffer } } };
-};
+import sharp from 'sharp';
 
 const USER_KEYS = [
   'id',
@@ -217,15 +212,23 @@ for (const kind of DIALECTS) {
         const covers = await Promise.all(
           s.games.slice(0, 3).map(async (g) => {
             const res = await fetch(g.image_url);
-            assert.equal(res.headers.get('content-type'), 'image/png');
+            assert.equal(res.headers.get('content-type'), 'image/webp');
             assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
-            return PNG.sync.read(Buffer.from(await res.arrayBuffer()));
+            const file = Buffer.from(await res.arrayBuffer());
+            // Twice the width the home grid draws, and light enough for a phone's first load.
+            assert.ok(file.length < 40_000, `a cover of ${file.length} bytes`);
+            const { data, info } = await sharp(file)
+              .ensureAlpha()
+              .raw()
+              .toBuffer({ resolveWithObject: true });
+            return { width: info.width, height: info.height, data };
           }),
         );
-        for (const png of covers) {
-          assert.deepEqual([png.width, png.height], [512, 640]);
+        for (const cover of covers) {
+          assert.deepEqual([cover.width, cover.height], [340, 425]);
           const distinct = new Set<number>();
-          for (let i = 0; i < png.data.length; i += 4 * 997) distinct.add(png.data.readUInt32BE(i));
+          for (let i = 0; i < cover.data.length; i += 4 * 997)
+            distinct.add(cover.data.readUInt32BE(i));
           assert.ok(distinct.size > 50, 'a cover is artwork, not a flat colour');
         }
         assert.notDeepEqual(covers[0]!.data, covers[1]!.data);
@@ -541,7 +544,18 @@ for (const kind of DIALECTS) {
       );
     });
 
-    test('seeding again over the same data changes nothing', async () => {
+    test('seeding again over the same data changes nothing but PNG covers of old seeds', async () => {
+      // A catalogue seeded before the covers were WebP.
+      const { image_name: webp } = await s.db
+        .selectFrom('game_categories')
+        .select('image_name')
+        .where('id', '=', s.games[0]!.id)
+        .executeTakeFirstOrThrow();
+      await s.db
+        .updateTable('game_categories')
+        .set({ image_name: webp.replace(/\.webp$/, '.png') })
+        .where('id', '=', s.games[0]!.id)
+        .execute();
       const second = await startServer(kind, {
         reuse: { dataDir: s.dataDir, database: s.database },
       });
@@ -556,6 +570,9 @@ for (const kind of DIALECTS) {
           .where('container', '=', 'covers')
           .execute();
         assert.equal(covers.length, s.games.length);
+        assert.ok(second.games[0]!.image_url.endsWith(`/${webp}`));
+        const cover = await fetch(second.games[0]!.image_url);
+        assert.equal(cover.headers.get('content-type'), 'image/webp');
       } finally {
         await second.close();
       }

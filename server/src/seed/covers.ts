@@ -1,7 +1,12 @@
-import { encodePng } from './png.ts';
+import sharp from 'sharp';
 
-export const COVER_WIDTH = 512;
-export const COVER_HEIGHT = 640;
+// The art is drawn at this size, then scaled to the served size: about twice the width the
+// home grid draws a cover at (170 px), as WebP.
+const ART_WIDTH = 512;
+const ART_HEIGHT = 640;
+export const COVER_WIDTH = 340;
+export const COVER_HEIGHT = 425;
+export const COVER_TYPE = 'image/webp';
 
 type Rgb = [number, number, number];
 export type Motif = 'peaks' | 'waves' | 'rings' | 'grid' | 'shards';
@@ -162,10 +167,10 @@ class Canvas {
 }
 
 /** Draws a game's cover: a sky gradient, a glowing disc, stars, the game's motif, an emblem. */
-export function renderCover(seed: number, hue: number, motif: Motif): Buffer {
+export async function renderCover(seed: number, hue: number, motif: Motif): Promise<Buffer> {
   const rand = mulberry32(seed);
-  const w = COVER_WIDTH;
-  const h = COVER_HEIGHT;
+  const w = ART_WIDTH;
+  const h = ART_HEIGHT;
   const canvas = new Canvas(w, h);
   const top = hsl(hue, 0.55, 0.14);
   const bottom = hsl(hue + 45, 0.6, 0.42);
@@ -258,5 +263,8 @@ export function renderCover(seed: number, hue: number, motif: Motif): Buffer {
     1,
   );
 
-  return encodePng(w, h, canvas.toRgb8());
+  return sharp(canvas.toRgb8(), { raw: { width: w, height: h, channels: 3 } })
+    .resize(COVER_WIDTH, COVER_HEIGHT)
+    .webp({ quality: 80, effort: 6 })
+    .toBuffer();
 }
