@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './MaterialIcons';
 import React from 'react';
 import { Pressable, StyleProp, ViewStyle } from 'react-native';
 

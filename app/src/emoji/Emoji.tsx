@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../Widget/MaterialIcons';
 import { Image } from 'expo-image';
 import React, { useCallback, useRef, useState } from 'react';
 import {

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../Widget/MaterialIcons';
 import { setStatusBarStyle } from 'expo-status-bar';
 import React, {
   forwardRef,
