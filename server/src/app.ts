@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -115,6 +116,12 @@ export async function buildApp(
   });
   void app.register(multipart, {
     limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
+  });
+  // Limits are set per route; past one the answer is 429 with Retry-After.
+  void app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `Too many requests, try again in ${context.after}`),
   });
   setupAuth(app, config);
   setupPush(app, config);

@@ -3,8 +3,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import type { Config } from './config.ts';
+import { membership, type Membership } from './data/conversations.ts';
+import { userByFirebaseId } from './data/users.ts';
 import type { UsersTable } from './db/schema.ts';
 import { forbidden, HttpError } from './errors.ts';
+import type { PublicUser } from './schemas.ts';
 
 /**
  * Every route needs a verified Firebase ID token unless its config says `public: true`.
@@ -41,16 +44,16 @@ export function setupAuth(app: FastifyInstance, config: Config): void {
   });
 }
 
-/** The caller's own user record, if the caller has registered one. */
-export async function callerUser(
+const callers = new WeakMap<FastifyRequest, Promise<UsersTable | undefined>>();
+
+/** The caller's own user record, if the caller has registered one; read once per request. */
+export function callerUser(
   app: FastifyInstance,
   request: FastifyRequest,
 ): Promise<UsersTable | undefined> {
-  return app.db
-    .selectFrom('users')
-    .selectAll()
-    .where('firebase_id', '=', request.uid)
-    .executeTakeFirst();
+  let caller = callers.get(request);
+  if (!caller) callers.set(request, (caller = userByFirebaseId(app.db, request.uid)));
+  return caller;
 }
 
 /** Refuses with 403 unless `userId` is the caller's own user id. */
@@ -63,4 +66,16 @@ export async function requireSelf(
   const user = await callerUser(app, request);
   if (!user || user.id !== userId) throw forbidden(`${member} is not the caller's user`);
   return user;
+}
+
+/** The conversation with the caller as a member: 404 when unknown, 403 for anyone else. */
+export async function requireMember(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  conversationId: string,
+): Promise<Membership & { caller: PublicUser }> {
+  const found = await membership(app.db, conversationId, request.uid);
+  const { caller } = found;
+  if (!caller) throw forbidden('The caller is not a member of this conversation');
+  return { ...found, caller };
 }

@@ -48,10 +48,3 @@ export function parseFilter<K extends string>(
   }
   return { where: values, limit: n };
 }
-
-export const filterQuerySchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['filter'],
-  properties: { filter: { type: 'string', maxLength: 2000 } },
-} as const;

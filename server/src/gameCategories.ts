@@ -1,30 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import { requireSelf } from './auth.ts';
-import type { Config } from './config.ts';
-import type { GameCategoriesTable } from './db/schema.ts';
 import { badRequest } from './errors.ts';
-import { downloadUrl } from './storages.ts';
+import { gameCategoryRecord } from './records.ts';
+import { GameCategoryRecord, Id, Strict, Type } from './schemas.ts';
 import { foldText } from './util.ts';
 
-export interface GameCategoryRecord {
-  id: string;
-  title: string;
-  image_url: string;
-}
-
-export function gameCategoryRecord(
-  config: Config,
-  row: Pick<GameCategoriesTable, 'id' | 'title' | 'image_container' | 'image_name'>,
-): GameCategoryRecord {
-  return {
-    id: row.id,
-    title: row.title,
-    image_url: downloadUrl(config, row.image_container, row.image_name),
-  };
-}
-
-const integerText = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
+const IntegerText = Type.String({ pattern: '^[0-9]{1,9}$' });
+const GameList = { 200: Type.Array(GameCategoryRecord) };
 
 function boundedInteger(
   name: string,
@@ -45,35 +28,35 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export async function gameCategoriesRoutes(app: FastifyInstance): Promise<void> {
+export const gameCategoriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
   const columns = ['id', 'title', 'image_container', 'image_name'] as const;
 
-  app.get('/GameCategories', { config: { public: true } }, async () => {
-    const rows = await db
-      .selectFrom('game_categories')
-      .select(columns)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    return rows.map((row) => gameCategoryRecord(config, row));
-  });
+  app.get(
+    '/GameCategories',
+    { config: { public: true }, schema: { response: GameList } },
+    async () => {
+      const rows = await db
+        .selectFrom('game_categories')
+        .select(columns)
+        .orderBy('position')
+        .orderBy('id')
+        .execute();
+      return rows.map((row) => gameCategoryRecord(config, row));
+    },
+  );
 
-  app.get<{ Querystring: { key: string; skip?: string; limit?: string } }>(
+  app.get(
     '/GameCategories/search',
     {
       config: { public: true },
       schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['key'],
-          properties: {
-            key: { type: 'string', maxLength: 100 },
-            skip: integerText,
-            limit: integerText,
-          },
-        },
+        querystring: Strict({
+          key: Type.String({ maxLength: 100 }),
+          skip: Type.Optional(IntegerText),
+          limit: Type.Optional(IntegerText),
+        }),
+        response: GameList,
       },
     },
     async (request) => {
@@ -94,18 +77,9 @@ export async function gameCategoriesRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.get<{ Querystring: { user_id: string } }>(
+  app.get(
     '/GameCategories/userGamecategories',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['user_id'],
-          properties: { user_id: { type: 'string', maxLength: 64 } },
-        },
-      },
-    },
+    { schema: { querystring: Strict({ user_id: Id }), response: GameList } },
     async (request) => {
       const user = await requireSelf(app, request, request.query.user_id);
       const rows = await db
@@ -119,4 +93,4 @@ export async function gameCategoriesRoutes(app: FastifyInstance): Promise<void> 
       return rows.map((row) => gameCategoryRecord(config, row));
     },
   );
-}
+};

@@ -1,26 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { GameQuery, InGameCategoriesRecord, Type } from './schemas.ts';
 
-export interface InGameCategoriesRecord {
-  category_name: string;
-  game_category_id: string;
-  category_values: { id: string; category_value: string }[];
-}
-
-export async function inGameCategoriesRoutes(app: FastifyInstance): Promise<void> {
+export const inGameCategoriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get<{ Querystring: { game_category_id: string } }>(
+  app.get(
     '/InGameCategories/categories',
     {
       config: { public: true },
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['game_category_id'],
-          properties: { game_category_id: { type: 'string', maxLength: 64 } },
-        },
-      },
+      schema: { querystring: GameQuery, response: { 200: Type.Array(InGameCategoriesRecord) } },
     },
     async (request): Promise<InGameCategoriesRecord[]> => {
       const rows = await db
@@ -57,4 +45,4 @@ export async function inGameCategoriesRoutes(app: FastifyInstance): Promise<void
       return [...groups.values()];
     },
   );
-}
+};

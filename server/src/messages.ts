@@ -1,37 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import type { Insertable, Selectable } from 'kysely';
-import { requireSelf } from './auth.ts';
-import { requireMember } from './conversations.ts';
-import type { MessagesTable } from './db/schema.ts';
-import { badRequest, conflict } from './errors.ts';
-import { filterQuerySchema, parseFilter } from './filter.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { requireMember } from './auth.ts';
+import { insertMessage, newestMessages } from './data/messages.ts';
+import { badRequest, conflict, forbidden } from './errors.ts';
+import { parseFilter } from './filter.ts';
 import { messagePush } from './push/index.ts';
+import { messageRecord } from './records.ts';
+import { FilterQuery, Id, MessageRecord, NullableText, Strict, Type } from './schemas.ts';
 import { findUpload, kindOf } from './storages.ts';
 import { newId, nowIso } from './util.ts';
-
-export interface MessageRecord {
-  conversation_id: string;
-  sender_id: string;
-  message_type: string;
-  message: string | null;
-  attachment_thumb_url: string | null;
-  attachment_url: string | null;
-  created_at: string;
-  id: string;
-}
-
-export function messageRecord(row: Selectable<MessagesTable>): MessageRecord {
-  return {
-    conversation_id: row.conversation_id,
-    sender_id: row.sender_id,
-    message_type: row.message_type,
-    message: row.message,
-    attachment_thumb_url: row.attachment_thumb_url,
-    attachment_url: row.attachment_url,
-    created_at: row.created_at,
-    id: row.id,
-  };
-}
 
 export const MESSAGE_TYPES = ['message', 'sticker', 'image', 'video'] as const;
 type MessageType = (typeof MESSAGE_TYPES)[number];
@@ -39,66 +15,44 @@ type MessageType = (typeof MESSAGE_TYPES)[number];
 /** The stickers bundled with the app, as the paths it sends. */
 const STICKER_PATH = /^gif\/(mim\/[0-8]|Usagyuuun\/([1-9]|1[0-6]))\.gif$/;
 
-interface SendBody {
-  message?: string | null;
-  conversation_id: string;
-  sender_id: string;
-  message_type: MessageType;
-  attachment_thumb_url?: string | null;
-  attachment_url?: string | null;
-}
+const SendBody = Strict({
+  message: Type.Optional(NullableText(4000)),
+  conversation_id: Id,
+  sender_id: Id,
+  message_type: Type.Enum(MESSAGE_TYPES),
+  attachment_thumb_url: Type.Optional(NullableText(2048)),
+  attachment_url: Type.Optional(NullableText(2048)),
+});
 
-const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
-const url = { type: ['string', 'null'], maxLength: 2048 } as const;
-
-export async function messagesRoutes(app: FastifyInstance): Promise<void> {
+export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get<{ Querystring: { filter: string } }>(
+  app.get(
     '/Messages',
-    { schema: { querystring: filterQuerySchema } },
+    { schema: { querystring: FilterQuery, response: { 200: Type.Array(MessageRecord) } } },
     async (request) => {
       const { where, limit } = parseFilter(request.query.filter, ['conversation_id'], {
         min: 1,
         max: 500,
       });
       const { conversation } = await requireMember(app, request, where.conversation_id);
-      // The newest `limit` messages, handed back oldest first.
-      const rows = await db
-        .selectFrom('messages')
-        .selectAll()
-        .where('conversation_id', '=', conversation.id)
-        .orderBy('seq', 'desc')
-        .limit(limit)
-        .execute();
-      return rows.reverse().map(messageRecord);
+      const rows = await newestMessages(db, conversation.id, limit);
+      return rows.map(messageRecord);
     },
   );
 
-  app.post<{ Body: SendBody }>(
+  app.post(
     '/Conversations/sendMessage',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['conversation_id', 'sender_id', 'message_type'],
-          properties: {
-            message: { type: ['string', 'null'], maxLength: 4000 },
-            conversation_id: id,
-            sender_id: id,
-            message_type: { type: 'string', enum: MESSAGE_TYPES },
-            attachment_thumb_url: url,
-            attachment_url: url,
-          },
-        },
-      },
-    },
+    { schema: { body: SendBody, response: { 200: MessageRecord } } },
     async (request) => {
       const body = request.body;
-      const sender = await requireSelf(app, request, body.sender_id, 'sender_id');
-      const { conversation, memberIds } = await requireMember(app, request, body.conversation_id);
-      if (memberIds.length < 2) throw conflict('The partner has left this conversation');
+      const { conversation, members, caller } = await requireMember(
+        app,
+        request,
+        body.conversation_id,
+      );
+      if (caller.id !== body.sender_id) throw forbidden("sender_id is not the caller's user");
+      if (members.length < 2) throw conflict('The partner has left this conversation');
 
       const text = body.message || null;
       const attachment = body.attachment_url || null;
@@ -122,25 +76,20 @@ export async function messagesRoutes(app: FastifyInstance): Promise<void> {
         type = kindOf(file.type) === 'video' ? 'video' : 'image';
       }
 
-      const row: Insertable<MessagesTable> = {
+      const saved = await insertMessage(db, {
         id: newId(),
         conversation_id: conversation.id,
-        sender_id: sender.id,
+        sender_id: caller.id,
         message_type: type,
         message: text,
         attachment_thumb_url: thumb,
         attachment_url: attachment,
         created_at: nowIso(),
-      };
-      const saved = await db
-        .insertInto('messages')
-        .values(row)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      });
       const record = messageRecord(saved);
-      const push = messagePush(record, sender.user_name);
-      for (const memberId of memberIds) if (memberId !== sender.id) app.push.notify(memberId, push);
+      const push = messagePush(record, caller.user_name);
+      for (const member of members) if (member.id !== caller.id) app.push.notify(member.id, push);
       return record;
     },
   );
-}
+};

@@ -1,83 +1,45 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { callerUser, requireSelf } from './auth.ts';
-import type { QueuesTable } from './db/schema.ts';
+import { entryById, removeEntry, roomCounts, waitingOf } from './data/waiting.ts';
 import { forbidden, notFound } from './errors.ts';
-import { refreshFinding } from './matchmaking.ts';
+import { queueRecord } from './records.ts';
+import { GameAndUserQuery, GameQuery, IdParams, QueueRecord, RoomCount, Type } from './schemas.ts';
 
-export interface QueueRecord {
-  user_id: string;
-  game_category_id: string;
-  room: string | null;
-  created_at: string;
-  id: string;
-}
-
-export function queueRecord(row: QueuesTable): QueueRecord {
-  return {
-    user_id: row.user_id,
-    game_category_id: row.game_category_id,
-    room: row.room,
-    created_at: row.created_at,
-    id: row.id,
-  };
-}
-
-export const gameAndUserQuery = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['game_category_id', 'user_id'],
-  properties: {
-    game_category_id: { type: 'string', maxLength: 64 },
-    user_id: { type: 'string', maxLength: 64 },
-  },
-} as const;
-
-export async function queuesRoutes(app: FastifyInstance): Promise<void> {
+export const queuesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get<{ Querystring: { game_category_id: string; user_id: string } }>(
+  app.get(
     '/Queues/getQueues',
-    { schema: { querystring: gameAndUserQuery } },
+    { schema: { querystring: GameAndUserQuery, response: { 200: Type.Array(QueueRecord) } } },
     async (request) => {
       const user = await requireSelf(app, request, request.query.user_id);
-      const rows = await db
-        .selectFrom('queues')
-        .selectAll()
-        .where('user_id', '=', user.id)
-        .where('game_category_id', '=', request.query.game_category_id)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const rows = await waitingOf(db, user.id, request.query.game_category_id);
       return rows.map(queueRecord);
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
-    '/Queues/:id',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['id'],
-          properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
-      },
-    },
+  // For the find dialog: how busy each room is, counts only.
+  app.get(
+    '/Queues/roomCounts',
+    { schema: { querystring: GameQuery, response: { 200: Type.Array(RoomCount) } } },
     async (request) => {
-      const queue = await db
-        .selectFrom('queues')
-        .selectAll()
-        .where('id', '=', request.params.id)
-        .executeTakeFirst();
-      if (!queue) throw notFound('No such queue entry');
-      const user = await callerUser(app, request);
-      if (!user || user.id !== queue.user_id)
-        throw forbidden("The queue entry is not the caller's");
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('queues').where('id', '=', queue.id).execute();
-        await refreshFinding(trx, [queue.user_id], app.config.database.kind === 'postgres');
-      });
-      return queueRecord(queue);
+      const caller = await callerUser(app, request);
+      return roomCounts(db, request.query.game_category_id, caller?.id);
     },
   );
-}
+
+  app.delete(
+    '/Queues/:id',
+    { schema: { params: IdParams, response: { 200: QueueRecord } } },
+    async (request) => {
+      const entry = await entryById(db, request.params.id);
+      if (!entry) throw notFound('No such queue entry');
+      const user = await callerUser(app, request);
+      if (!user || user.id !== entry.user_id) {
+        throw forbidden("The queue entry is not the caller's");
+      }
+      await removeEntry(db, entry);
+      return queueRecord(entry);
+    },
+  );
+};

@@ -1,44 +1,27 @@
-import type { FastifyInstance } from 'fastify';
-import { requireSelf } from './auth.ts';
-import { requireMember } from './conversations.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { requireMember, requireSelf } from './auth.ts';
+import { messageById } from './data/messages.ts';
 import { notFound } from './errors.ts';
+import { Id, ReportRecord, Strict, Type } from './schemas.ts';
 import { newId, nowIso } from './util.ts';
 
-interface ReportBody {
-  content: string;
-  reported_id: string;
-  user_id: string;
-  type: 'Message';
-}
+const ReportBody = Strict({
+  content: Type.String({ minLength: 1, maxLength: 1000 }),
+  reported_id: Id,
+  user_id: Id,
+  type: Type.Enum(['Message']),
+});
 
-export async function reportsRoutes(app: FastifyInstance): Promise<void> {
+export const reportsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.post<{ Body: ReportBody }>(
+  app.post(
     '/Reports',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['content', 'reported_id', 'user_id', 'type'],
-          properties: {
-            content: { type: 'string', minLength: 1, maxLength: 1000 },
-            reported_id: { type: 'string', minLength: 1, maxLength: 64 },
-            user_id: { type: 'string', minLength: 1, maxLength: 64 },
-            type: { type: 'string', enum: ['Message'] },
-          },
-        },
-      },
-    },
+    { schema: { body: ReportBody, response: { 200: ReportRecord } } },
     async (request) => {
       const body = request.body;
       const user = await requireSelf(app, request, body.user_id);
-      const message = await db
-        .selectFrom('messages')
-        .select(['id', 'conversation_id'])
-        .where('id', '=', body.reported_id)
-        .executeTakeFirst();
+      const message = await messageById(db, body.reported_id);
       if (!message) throw notFound('No such message');
       await requireMember(app, request, message.conversation_id);
       const report = {
@@ -53,4 +36,4 @@ export async function reportsRoutes(app: FastifyInstance): Promise<void> {
       return report;
     },
   );
-}
+};

@@ -3,13 +3,16 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import send from '@fastify/send';
 import { fileTypeFromFile } from 'file-type';
 import { callerUser } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { FilesTable } from './db/schema.ts';
 import { badRequest, forbidden, HttpError, notFound } from './errors.ts';
+import { downloadUrl } from './records.ts';
+import { FileRecord, Strict, Type } from './schemas.ts';
 import { nowIso } from './util.ts';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
@@ -41,10 +44,6 @@ export function kindOf(type: string): 'picture' | 'video' | undefined {
   if (type in PICTURES) return 'picture';
   if (type in VIDEOS) return 'video';
   return undefined;
-}
-
-export function downloadUrl(config: Config, container: string, name: string): string {
-  return `${config.publicUrl}/api/storages/${container}/download/${name}`;
 }
 
 function storageRoot(config: Config): string {
@@ -104,28 +103,7 @@ export async function saveOwnFile(
     .execute();
 }
 
-/** Parses a single "bytes=a-b" range; undefined for a whole-file reply. */
-function parseRange(
-  header: string | undefined,
-  size: number,
-): [number, number] | 'bad' | undefined {
-  if (!header) return undefined;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return 'bad';
-  let start: number;
-  let end: number;
-  if (m[1] === '') {
-    start = Math.max(0, size - Number(m[2]));
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  }
-  if (start > end || start >= size) return 'bad';
-  return [start, end];
-}
-
-export async function storagesRoutes(app: FastifyInstance): Promise<void> {
+export const storagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
   const root = storageRoot(config);
   const tmpDir = path.join(root, '.tmp');
@@ -139,88 +117,85 @@ export async function storagesRoutes(app: FastifyInstance): Promise<void> {
     if (stat && stat.mtimeMs < staleBefore) await fsp.rm(file, { force: true });
   }
 
-  app.post('/storages/uploadFile', async (request) => {
-    const user = await callerUser(app, request);
-    if (!user) throw forbidden('Register before uploading');
-    if (!request.isMultipart()) throw new HttpError(415, 'Expected a multipart/form-data body');
+  app.post(
+    '/storages/uploadFile',
+    { schema: { response: { 200: Type.Array(FileRecord) } } },
+    async (request) => {
+      const user = await callerUser(app, request);
+      if (!user) throw forbidden('Register before uploading');
+      if (!request.isMultipart()) throw new HttpError(415, 'Expected a multipart/form-data body');
 
-    let tmp: string | undefined;
-    try {
-      let size = 0;
+      let tmp: string | undefined;
       try {
-        for await (const part of request.parts()) {
-          if (part.type !== 'file') throw badRequest(`Unexpected form field "${part.fieldname}"`);
-          if (part.fieldname !== 'files[]') {
-            throw badRequest(`The file must come in the field "files[]"`);
+        let size = 0;
+        try {
+          for await (const part of request.parts()) {
+            if (part.type !== 'file') throw badRequest(`Unexpected form field "${part.fieldname}"`);
+            if (part.fieldname !== 'files[]') {
+              throw badRequest(`The file must come in the field "files[]"`);
+            }
+            tmp = path.join(tmpDir, randomBytes(16).toString('hex'));
+            await pipeline(
+              part.file,
+              async function* (chunks: AsyncIterable<Buffer>) {
+                for await (const chunk of chunks) {
+                  size += chunk.length;
+                  yield chunk;
+                }
+              },
+              fs.createWriteStream(tmp, { flags: 'wx' }),
+            );
           }
-          tmp = path.join(tmpDir, randomBytes(16).toString('hex'));
-          await pipeline(
-            part.file,
-            async function* (chunks: AsyncIterable<Buffer>) {
-              for await (const chunk of chunks) {
-                size += chunk.length;
-                yield chunk;
-              }
-            },
-            fs.createWriteStream(tmp, { flags: 'wx' }),
+        } catch (err) {
+          // The form parser's own errors carry neither a status nor a system error code: the
+          // body is not a well-formed form, which is the client's fault, not ours.
+          if (err instanceof Error && !('statusCode' in err) && !('code' in err)) {
+            throw badRequest('The multipart body is malformed');
+          }
+          throw err;
+        }
+        if (!tmp) throw badRequest('No file in the field "files[]"');
+
+        const sniffed = await fileTypeFromFile(tmp);
+        const kind = sniffed && kindOf(sniffed.mime);
+        if (!sniffed || !kind) {
+          throw new HttpError(
+            415,
+            'Only JPEG, PNG, GIF, WebP and HEIC pictures and MP4, MOV and WebM videos',
           );
         }
-      } catch (err) {
-        // The form parser's own errors carry neither a status nor a system error code: the
-        // body is not a well-formed form, which is the client's fault, not ours.
-        if (err instanceof Error && !('statusCode' in err) && !('code' in err)) {
-          throw badRequest('The multipart body is malformed');
+        if (kind === 'picture' && size > PICTURE_MAX_BYTES) {
+          throw new HttpError(413, 'A picture may be 10 MB at most');
         }
-        throw err;
+        const container = kind === 'picture' ? 'images' : 'videos';
+        const name = newFileName((kind === 'picture' ? PICTURES : VIDEOS)[sniffed.mime]!);
+        await fsp.mkdir(path.join(root, container), { recursive: true });
+        await fsp.rename(tmp, path.join(root, container, name));
+        tmp = undefined;
+        await db
+          .insertInto('files')
+          .values({
+            container,
+            name,
+            type: sniffed.mime,
+            size,
+            uploader_id: user.id,
+            created_at: nowIso(),
+          })
+          .execute();
+        return [{ name, type: sniffed.mime, container, url: downloadUrl(config, container, name) }];
+      } finally {
+        if (tmp) await fsp.rm(tmp, { force: true });
       }
-      if (!tmp) throw badRequest('No file in the field "files[]"');
+    },
+  );
 
-      const sniffed = await fileTypeFromFile(tmp);
-      const kind = sniffed && kindOf(sniffed.mime);
-      if (!sniffed || !kind) {
-        throw new HttpError(
-          415,
-          'Only JPEG, PNG, GIF, WebP and HEIC pictures and MP4, MOV and WebM videos',
-        );
-      }
-      if (kind === 'picture' && size > PICTURE_MAX_BYTES) {
-        throw new HttpError(413, 'A picture may be 10 MB at most');
-      }
-      const container = kind === 'picture' ? 'images' : 'videos';
-      const name = newFileName((kind === 'picture' ? PICTURES : VIDEOS)[sniffed.mime]!);
-      await fsp.mkdir(path.join(root, container), { recursive: true });
-      await fsp.rename(tmp, path.join(root, container, name));
-      tmp = undefined;
-      await db
-        .insertInto('files')
-        .values({
-          container,
-          name,
-          type: sniffed.mime,
-          size,
-          uploader_id: user.id,
-          created_at: nowIso(),
-        })
-        .execute();
-      return [{ name, type: sniffed.mime, container, url: downloadUrl(config, container, name) }];
-    } finally {
-      if (tmp) await fsp.rm(tmp, { force: true });
-    }
-  });
-
-  app.get<{ Params: { container: string; name: string } }>(
+  app.get(
     '/storages/:container/download/:name',
     {
       config: { public: true },
       schema: {
-        params: {
-          type: 'object',
-          required: ['container', 'name'],
-          properties: {
-            container: { type: 'string', enum: CONTAINERS },
-            name: { type: 'string', pattern: NAME },
-          },
-        },
+        params: Strict({ container: Type.Enum(CONTAINERS), name: Type.String({ pattern: NAME }) }),
       },
     },
     async (request, reply) => {
@@ -232,32 +207,33 @@ export async function storagesRoutes(app: FastifyInstance): Promise<void> {
         .where('name', '=', name)
         .executeTakeFirst();
       if (!file) throw notFound('No such file');
-      const filePath = path.join(root, container, name);
-      const { size } = await fsp.stat(filePath).catch(() => {
-        throw notFound('No such file');
+      // Ranges (as video players ask), validators and conditional requests come from send.
+      const sent = await send(request.raw, name, {
+        root: path.join(root, container),
+        contentType: false,
+        cacheControl: false,
+        dotfiles: 'deny',
+        index: false,
       });
-
-      const range = parseRange(request.headers.range, size);
-      if (range === 'bad') {
-        reply.header('Content-Range', `bytes */${size}`);
-        throw new HttpError(416, 'Range not satisfiable');
+      if (sent.type !== 'file') {
+        sent.stream.destroy();
+        if (sent.statusCode === 416) {
+          reply.header('Content-Range', sent.headers['Content-Range']);
+          throw new HttpError(416, 'Range not satisfiable');
+        }
+        if (sent.statusCode === 404 || sent.type === 'directory') throw notFound('No such file');
+        throw new HttpError(sent.statusCode, 'The file cannot be sent');
       }
-      reply
-        .header('Content-Type', file.type)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Accept-Ranges', 'bytes')
-        // Names are never reused, so a copy never goes stale.
-        .header('Cache-Control', 'public, max-age=31536000, immutable');
-      if (range) {
-        const [start, end] = range;
+      return (
         reply
-          .code(206)
-          .header('Content-Range', `bytes ${start}-${end}/${size}`)
-          .header('Content-Length', end - start + 1);
-        return reply.send(fs.createReadStream(filePath, { start, end }));
-      }
-      reply.header('Content-Length', size);
-      return reply.send(fs.createReadStream(filePath));
+          .code(sent.statusCode)
+          .headers(sent.headers)
+          .header('Content-Type', file.type)
+          .header('X-Content-Type-Options', 'nosniff')
+          // Names are never reused, so a copy never goes stale.
+          .header('Cache-Control', 'public, max-age=31536000, immutable')
+          .send(sent.stream)
+      );
     },
   );
-}
+};

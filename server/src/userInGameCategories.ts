@@ -1,17 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireSelf } from './auth.ts';
 import type { Db } from './db/index.ts';
 import type { UserInGameCategoriesTable } from './db/schema.ts';
 import { badRequest, notFound } from './errors.ts';
-import { filterQuerySchema, parseFilter } from './filter.ts';
+import { parseFilter } from './filter.ts';
+import { FilterQuery, Id, Strict, Type, UserInGameCategoriesRecord } from './schemas.ts';
 import { newId, nowIso } from './util.ts';
-
-export interface UserInGameCategoriesRecord {
-  game_category_id: string;
-  in_game_category_ids: string[];
-  user_id: string;
-  id: string;
-}
 
 /** The app's "any" choice of an option group; it means no saved value. */
 const ANY_OPTION = '0';
@@ -31,21 +25,32 @@ async function record(db: Db, row: UserInGameCategoriesTable): Promise<UserInGam
   };
 }
 
-interface UpsertBody {
-  game_category_id: string;
-  user_id: string;
-  in_game_category_ids?: string[];
-  id?: string;
-}
+const UpsertBody = Strict({
+  game_category_id: Id,
+  user_id: Id,
+  // `id` is the server's; a client may echo it back but it is not used.
+  id: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 64 })),
+  in_game_category_ids: Type.Optional(
+    Type.Unsafe<string[] | null>({
+      type: ['array', 'null'],
+      maxItems: 32,
+      uniqueItems: true,
+      items: Id,
+    }),
+  ),
+});
 
-const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
-
-export async function userInGameCategoriesRoutes(app: FastifyInstance): Promise<void> {
+export const userInGameCategoriesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get<{ Querystring: { filter: string } }>(
+  app.get(
     '/UserInGameCategories',
-    { schema: { querystring: filterQuerySchema } },
+    {
+      schema: {
+        querystring: FilterQuery,
+        response: { 200: Type.Array(UserInGameCategoriesRecord) },
+      },
+    },
     async (request) => {
       const { where } = parseFilter(request.query.filter, ['game_category_id', 'user_id']);
       await requireSelf(app, request, where.user_id);
@@ -59,29 +64,9 @@ export async function userInGameCategoriesRoutes(app: FastifyInstance): Promise<
     },
   );
 
-  app.post<{ Body: UpsertBody }>(
+  app.post(
     '/UserInGameCategories/upsertUserInGameCategory',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['game_category_id', 'user_id'],
-          properties: {
-            game_category_id: id,
-            user_id: id,
-            // `id` is the server's; a client may echo it back but it is not used.
-            id: { type: ['string', 'null'], maxLength: 64 },
-            in_game_category_ids: {
-              type: ['array', 'null'],
-              maxItems: 32,
-              uniqueItems: true,
-              items: id,
-            },
-          },
-        },
-      },
-    },
+    { schema: { body: UpsertBody, response: { 200: UserInGameCategoriesRecord } } },
     async (request) => {
       const { game_category_id: gameId, user_id: userId } = request.body;
       const user = await requireSelf(app, request, userId);
@@ -142,4 +127,4 @@ export async function userInGameCategoriesRoutes(app: FastifyInstance): Promise<
       return record(db, row);
     },
   );
-}
+};

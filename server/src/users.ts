@@ -1,117 +1,44 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import { callerUser } from './auth.ts';
-import type { Db } from './db/index.ts';
+import { takeToken, userRecordOf } from './data/users.ts';
 import type { UsersTable } from './db/schema.ts';
 import { badRequest, forbidden } from './errors.ts';
+import { NullableText, Type, UserRecord } from './schemas.ts';
 import { newId, normalizeDateTime, nowIso } from './util.ts';
 
-/** The owner's view of a user: all sixteen members. */
-export interface UserRecord {
-  id: string;
-  user_name: string | null;
-  email: string | null;
-  phone: string | null;
-  birth: string | null;
-  gender: string | null;
-  created_at: string;
-  game_categories: string[];
-  firebase_id: string;
-  photo_url: string | null;
-  token: string | null;
-  interests: string | null;
-  job: string | null;
-  playtime: string | null;
-  finding: boolean;
-  is_login: boolean;
-}
-
-/** What other users may see of someone. */
-export interface PublicUser {
-  id: string;
-  user_name: string | null;
-  photo_url: string | null;
-  gender: string | null;
-}
-
-export function publicUser(row: Pick<UsersTable, keyof PublicUser>): PublicUser {
-  return { id: row.id, user_name: row.user_name, photo_url: row.photo_url, gender: row.gender };
-}
-
-export async function userRecord(db: Db, row: UsersTable): Promise<UserRecord> {
-  const games = await db
-    .selectFrom('user_in_game_categories')
-    .select('game_category_id')
-    .where('user_id', '=', row.id)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  return {
-    id: row.id,
-    user_name: row.user_name,
-    email: row.email,
-    phone: row.phone,
-    birth: row.birth,
-    gender: row.gender,
-    created_at: row.created_at,
-    game_categories: games.map((g) => g.game_category_id),
-    firebase_id: row.firebase_id,
-    photo_url: row.photo_url,
-    token: row.token,
-    interests: row.interests,
-    job: row.job,
-    playtime: row.playtime,
-    finding: row.finding === 1,
-    is_login: row.is_login === 1,
-  };
-}
-
-const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-
-const userBodySchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    id: text(64),
-    user_name: text(100),
-    email: text(254),
-    phone: text(32),
-    birth: text(40),
-    gender: text(32),
-    created_at: text(40),
-    game_categories: {
+/** What the app sends of a user: any of the record's members, each may be null. */
+const UserBody = Type.Partial(
+  Type.Object({
+    id: NullableText(64),
+    user_name: NullableText(100),
+    email: NullableText(254),
+    phone: NullableText(32),
+    birth: NullableText(40),
+    gender: NullableText(32),
+    created_at: NullableText(40),
+    game_categories: Type.Unsafe<string[] | null>({
       type: ['array', 'null'],
       maxItems: 200,
       items: { type: 'string', maxLength: 64 },
-    },
-    firebase_id: text(128),
-    photo_url: { type: ['string', 'null'], maxLength: 2048, pattern: '^(https?://\\S+)?$' },
-    token: text(4096),
-    interests: text(1000),
-    job: text(100),
-    playtime: text(100),
-    finding: { type: ['boolean', 'null'] },
-    is_login: { type: ['boolean', 'null'] },
-  },
-} as const;
-
-type UserBody = Partial<{
-  id: string | null;
-  user_name: string | null;
-  email: string | null;
-  phone: string | null;
-  birth: string | null;
-  gender: string | null;
-  created_at: string | null;
-  game_categories: string[] | null;
-  firebase_id: string | null;
-  photo_url: string | null;
-  token: string | null;
-  interests: string | null;
-  job: string | null;
-  playtime: string | null;
-  finding: boolean | null;
-  is_login: boolean | null;
-}>;
+    }),
+    firebase_id: NullableText(128),
+    photo_url: Type.Unsafe<string | null>({
+      type: ['string', 'null'],
+      maxLength: 2048,
+      pattern: '^(https?://\\S+)?$',
+    }),
+    token: NullableText(4096),
+    interests: NullableText(1000),
+    job: NullableText(100),
+    playtime: NullableText(100),
+    finding: Type.Unsafe<boolean | null>({ type: ['boolean', 'null'] }),
+    is_login: Type.Unsafe<boolean | null>({ type: ['boolean', 'null'] }),
+  }),
+  { additionalProperties: false },
+);
+type UserBody = Static<typeof UserBody>;
 
 // Profile members the owner edits. A key that is present replaces the stored value (null
 // clears it); an absent key keeps it. `id`, `created_at`, `firebase_id`, `game_categories`
@@ -138,22 +65,12 @@ function checkIdentity(body: UserBody, request: FastifyRequest, own: UsersTable 
   }
 }
 
-/** A device token belongs to one user at a time: the device now signs in as `userId`. */
-async function takeToken(db: Db, token: string, userId: string): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ token: null })
-    .where('token', '=', token)
-    .where('id', '!=', userId)
-    .execute();
-}
-
-export async function usersRoutes(app: FastifyInstance): Promise<void> {
+export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.post<{ Body: UserBody }>(
+  app.post(
     '/Users/createUpsertUsers',
-    { schema: { body: userBodySchema } },
+    { schema: { body: UserBody, response: { 200: UserRecord } } },
     async (request) => {
       const body = request.body ?? {};
       const own = await callerUser(app, request);
@@ -202,13 +119,14 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
         if (saved.token) await takeToken(trx, saved.token, saved.id);
         return saved;
       });
-      return userRecord(db, row);
+      return userRecordOf(db, row);
     },
   );
 
-  app.post<{ Body: UserBody }>(
+  app.post(
     '/Users/getUserAndUpdateToken',
-    { schema: { body: userBodySchema } },
+    // The caller's record, or {} before they have registered one.
+    { schema: { body: UserBody, response: { 200: Type.Partial(UserRecord) } } },
     async (request) => {
       const body = request.body ?? {};
       const own = await callerUser(app, request);
@@ -238,7 +156,7 @@ export async function usersRoutes(app: FastifyInstance): Promise<void> {
           .where('id', '=', own.id)
           .executeTakeFirstOrThrow();
       });
-      return userRecord(db, row);
+      return userRecordOf(db, row);
     },
   );
-}
+};

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { OPTIONS_ROOM } from '../src/matchmaking.ts';
+import { OPTIONS_ROOM } from '../src/data/waiting.ts';
 import { hashToken } from '../src/push/relay.ts';
 import {
+  addQueue,
   call,
   DIALECTS,
   openConversation,
@@ -12,6 +13,7 @@ import {
   type Reply,
   type TestServer,
   type TestUser,
+  waitUntil,
 } from './helpers/index.ts';
 
 after(stopEmulator);
@@ -295,15 +297,14 @@ for (const kind of DIALECTS) {
       ] as const) {
         const token = devices.get(user)!;
         let rows: { payload: string }[] = [];
-        const deadline = Date.now() + 5000;
-        while (rows.length === 0 && Date.now() < deadline) {
+        await waitUntil(async () => {
           rows = await s.db
             .selectFrom('push_pending')
             .select('payload')
             .where('token_hash', '=', hashToken(token))
             .execute();
-          if (rows.length === 0) await new Promise((r) => setTimeout(r, 20));
-        }
+          return rows.length > 0;
+        }, 'the match push');
         assert.equal(rows.length, 1);
         const payload = JSON.parse(rows[0]!.payload);
         assert.deepEqual(Object.keys(payload.data), ['conversation']);
@@ -342,6 +343,58 @@ for (const kind of DIALECTS) {
       assert.equal(await findingOf(user!), 1);
       assert.equal((await withdraw(ids[1])).status, 200);
       assert.equal(await findingOf(user!), 0);
+    });
+
+    test('room counts: people waiting in each room of a game, other than the caller', async () => {
+      const [an, bo, cu, di] = await registerMany(s, 4, 'Count');
+      // Straight into the waiting list: searches would pair people in one room.
+      await addQueue(s, an!, gameId, 'Ngẫu nhiên');
+      await addQueue(s, bo!, gameId, 'Ngẫu nhiên');
+      await addQueue(s, cu!, gameId, 'Team Pro');
+      await addQueue(s, di!, gameId, 'Cú đêm');
+      await addQueue(s, cu!, otherGameId, 'Ngẫu nhiên');
+      assert.deepEqual((await findByOptions(s, an!, gameId, [])).body, []);
+
+      const cases: [string, TestUser, string, { room: string; count: number }[]][] = [
+        [
+          'one waiting alone in a room sees it at 0',
+          di!,
+          gameId,
+          [
+            { room: 'Cú đêm', count: 0 },
+            { room: 'Ngẫu nhiên', count: 2 },
+            { room: 'Team Pro', count: 1 },
+          ],
+        ],
+        [
+          'one among others is not counted',
+          an!,
+          gameId,
+          [
+            { room: 'Cú đêm', count: 1 },
+            { room: 'Ngẫu nhiên', count: 1 },
+            { room: 'Team Pro', count: 1 },
+          ],
+        ],
+        ['another game counts its own', an!, otherGameId, [{ room: 'Ngẫu nhiên', count: 1 }]],
+        ['a game nobody waits in', an!, s.games[3]!.id, []],
+      ];
+      for (const [name, viewer, game, expected] of cases) {
+        const reply = await call(s, 'GET', '/Queues/roomCounts', {
+          token: viewer.token,
+          query: { game_category_id: game },
+        });
+        assert.deepEqual([reply.status, reply.body], [200, expected], name);
+      }
+      const refused: [string, Record<string, string>, string | undefined, number][] = [
+        ['without a token', { game_category_id: gameId }, undefined, 401],
+        ['without a game', {}, an!.token, 400],
+        ['with another member', { game_category_id: gameId, user_id: an!.user.id }, an!.token, 400],
+      ];
+      for (const [name, query, token, status] of refused) {
+        const reply = await call(s, 'GET', '/Queues/roomCounts', { token, query });
+        assert.equal(reply.status, status, name);
+      }
     });
 
     test('a fourth conversation ends the other waits in that game; a fifth search is refused, storing nothing', async () => {

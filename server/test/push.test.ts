@@ -13,6 +13,7 @@ import {
   stopEmulator,
   type TestServer,
   type TestUser,
+  waitUntil,
 } from './helpers/index.ts';
 
 after(stopEmulator);
@@ -97,14 +98,6 @@ function handshakeStatus(server: TestServer, query: string): Promise<number> {
   });
 }
 
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 const numbered = (n: number): PushPayload => ({ data: { n: String(n) } });
 const numbers = (ds: Delivery[]) => ds.map((d) => d.payload.data.n);
 
@@ -173,7 +166,7 @@ for (const kind of DIALECTS) {
       const got = await device.take(3);
       assert.deepEqual(numbers(got), ['1', '2', '3']);
       device.ack(...got.map((d) => d.id));
-      await until(async () => (await pending(token)).length === 0, 'the acknowledgements');
+      await waitUntil(async () => (await pending(token)).length === 0, 'the acknowledgements');
       await device.close();
 
       const again = await Device.open(s, token);
@@ -190,7 +183,7 @@ for (const kind of DIALECTS) {
       await s.app.push.sendToUser(ann.user.id, numbered(2));
       const [first] = await device.take(2);
       device.ack(first!.id);
-      await until(async () => (await pending(token)).length === 1, 'the acknowledgement');
+      await waitUntil(async () => (await pending(token)).length === 1, 'the acknowledgement');
       device.socket.terminate();
 
       const again = await Device.open(s, token);
@@ -214,6 +207,24 @@ for (const kind of DIALECTS) {
       await s.app.push.sendToUser(ann.user.id, numbered(2));
       assert.deepEqual(numbers([await device.next()]), ['2']);
       await device.close();
+    });
+
+    test("a device cannot acknowledge another device's push", async () => {
+      const annOnline = await onlineDevice(ann);
+      const binhOnline = await onlineDevice(binh);
+      await s.app.push.sendToUser(ann.user.id, numbered(1));
+      const [push] = await annOnline.device.take(1);
+      binhOnline.device.ack(push!.id);
+      // Binh's own acknowledgement after it is a marker that the foreign one was handled.
+      await s.app.push.sendToUser(binh.user.id, numbered(2));
+      const [own] = await binhOnline.device.take(1);
+      binhOnline.device.ack(own!.id);
+      await waitUntil(async () => (await pending(binhOnline.token)).length === 0, 'the own ack');
+      assert.deepEqual(
+        (await pending(annOnline.token)).map((p) => p.id),
+        [push!.id],
+      );
+      await Promise.all([annOnline.device.close(), binhOnline.device.close()]);
     });
 
     test('past 100 pending pushes the oldest goes; an expired push is not delivered', async () => {

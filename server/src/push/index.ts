@@ -29,28 +29,18 @@ export function setupPush(app: FastifyInstance, config: Config): void {
   app.addHook('preClose', async () => push.close());
 }
 
-/** A fixed-window count per client address: registering is public and stores a row. */
-function registerLimiter() {
-  let windowStart = Date.now();
-  let counts = new Map<string, number>();
-  return (ip: string): boolean => {
-    if (Date.now() - windowStart >= REGISTER_WINDOW_MS) {
-      windowStart = Date.now();
-      counts = new Map();
-    }
-    const n = (counts.get(ip) ?? 0) + 1;
-    counts.set(ip, n);
-    return n <= REGISTER_PER_WINDOW;
-  };
-}
-
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
-  const allowed = registerLimiter();
-
-  app.post('/push/register', { config: { public: true } }, async (request) => {
-    if (!allowed(request.ip)) throw new HttpError(429, 'Too many registrations, try again later');
-    return { token: await app.push.relay.register() };
-  });
+  app.post(
+    '/push/register',
+    {
+      // Registering is public and stores a row: a count per client address.
+      config: {
+        public: true,
+        rateLimit: { max: REGISTER_PER_WINDOW, timeWindow: REGISTER_WINDOW_MS },
+      },
+    },
+    async () => ({ token: await app.push.relay.register() }),
+  );
 
   app.get<{ Querystring: { token?: string } }>(
     '/push/ws',

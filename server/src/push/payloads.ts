@@ -1,5 +1,4 @@
-import type { ConversationRecord } from '../conversations.ts';
-import type { MessageRecord } from '../messages.ts';
+import type { ConversationRecord, MessageRecord } from '../schemas.ts';
 
 /** A push in FCM's Android shape: every data value is text. */
 export interface PushPayload {

@@ -12,9 +12,9 @@ import {
 } from '../../../scripts/auth-emulator.mjs';
 import { buildApp } from '../../src/app.ts';
 import type { Config, DatabaseConfig } from '../../src/config.ts';
-import { createConversation } from '../../src/conversations.ts';
+import { createConversation } from '../../src/data/conversations.ts';
 import type { Db } from '../../src/db/index.ts';
-import type { UserRecord } from '../../src/users.ts';
+import type { UserRecord } from '../../src/schemas.ts';
 import { newId, nowIso } from '../../src/util.ts';
 
 export { createEmailUser, signInWithGoogle } from '../../../scripts/auth-emulator.mjs';
@@ -220,6 +220,19 @@ export async function addQueue(server: TestServer, user: TestUser, gameId: strin
   };
   await server.db.insertInto('queues').values(row).execute();
   return row;
+}
+
+/** Polls `check` until it holds; fails naming `what` after `timeoutMs`. */
+export async function waitUntil(
+  check: () => Promise<boolean> | boolean,
+  what: string,
+  timeoutMs = 5000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 /** Every file under the storage folder, temporary ones included. */

@@ -1,0 +1,182 @@
+import type { Db } from '../db/index.ts';
+import type { ConversationsTable } from '../db/schema.ts';
+import { notFound } from '../errors.ts';
+import { conversationRecord } from '../records.ts';
+import type { ConversationRecord, PublicUser } from '../schemas.ts';
+import { newId, nowIso } from '../util.ts';
+
+export const MAX_CONVERSATIONS = 4;
+
+/** The members of conversations with their public members, in joining order. */
+async function membersOf(db: Db, conversationIds: string[]) {
+  return db
+    .selectFrom('conversation_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.conversation_id', 'u.id', 'u.user_name', 'u.photo_url', 'u.gender'])
+    .where('m.conversation_id', 'in', conversationIds)
+    .orderBy('m.joined_at')
+    .orderBy('u.id')
+    .execute();
+}
+
+/** Records of conversations as `viewerId` sees them. */
+export async function conversationRecords(
+  db: Db,
+  rows: ConversationsTable[],
+  viewerId: string,
+): Promise<ConversationRecord[]> {
+  if (rows.length === 0) return [];
+  const members = await membersOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((row) =>
+    conversationRecord(
+      row,
+      members.filter((m) => m.conversation_id === row.id),
+      viewerId,
+    ),
+  );
+}
+
+/** The user's conversations in a game, newest first. */
+export function conversationsOf(db: Db, userId: string, gameId: string) {
+  return db
+    .selectFrom('conversations as c')
+    .innerJoin('conversation_members as m', 'm.conversation_id', 'c.id')
+    .selectAll('c')
+    .where('m.user_id', '=', userId)
+    .where('c.game_category_id', '=', gameId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .execute();
+}
+
+export async function conversationCount(db: Db, userId: string, gameId: string): Promise<number> {
+  const row = await db
+    .selectFrom('conversation_members as m')
+    .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('m.user_id', '=', userId)
+    .where('c.game_category_id', '=', gameId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Opens a conversation between `memberIds` in a game; used when two searches meet. */
+export async function createConversation(
+  db: Db,
+  input: {
+    gameCategoryId: string;
+    memberIds: string[];
+    creatorId?: string;
+    title?: string | null;
+    conversationType?: string | null;
+    thumbUrl?: string | null;
+  },
+): Promise<ConversationsTable> {
+  const now = nowIso();
+  const row: ConversationsTable = {
+    id: newId(),
+    title: input.title ?? null,
+    conversation_type: input.conversationType ?? 'private',
+    creator_id: input.creatorId ?? input.memberIds[0] ?? null,
+    game_category_id: input.gameCategoryId,
+    thumb_url: input.thumbUrl ?? null,
+    created_at: now,
+  };
+  await db.insertInto('conversations').values(row).execute();
+  await db
+    .insertInto('conversation_members')
+    .values(
+      input.memberIds.map((userId) => ({
+        conversation_id: row.id,
+        user_id: userId,
+        joined_at: now,
+      })),
+    )
+    .execute();
+  return row;
+}
+
+export interface Membership {
+  conversation: ConversationsTable;
+  /** Every member, public members only, in joining order. */
+  members: PublicUser[];
+  /** The caller among them, when the caller is one. */
+  caller: PublicUser | undefined;
+}
+
+/** A conversation with its members and the caller among them, in one query; 404 if unknown. */
+export async function membership(
+  db: Db,
+  conversationId: string,
+  firebaseId: string,
+): Promise<Membership> {
+  const rows = await db
+    .selectFrom('conversations as c')
+    .leftJoin('conversation_members as m', 'm.conversation_id', 'c.id')
+    .leftJoin('users as u', 'u.id', 'm.user_id')
+    .selectAll('c')
+    .select([
+      'u.id as member_id',
+      'u.firebase_id as member_firebase_id',
+      'u.user_name as member_user_name',
+      'u.photo_url as member_photo_url',
+      'u.gender as member_gender',
+    ])
+    .where('c.id', '=', conversationId)
+    .orderBy('m.joined_at')
+    .orderBy('u.id')
+    .execute();
+  const [first] = rows;
+  if (!first) throw notFound('No such conversation');
+  const conversation: ConversationsTable = {
+    id: first.id,
+    title: first.title,
+    conversation_type: first.conversation_type,
+    creator_id: first.creator_id,
+    game_category_id: first.game_category_id,
+    thumb_url: first.thumb_url,
+    created_at: first.created_at,
+  };
+  let caller: PublicUser | undefined;
+  const members: PublicUser[] = [];
+  for (const row of rows) {
+    if (row.member_id === null) continue;
+    const member = {
+      id: row.member_id,
+      user_name: row.member_user_name,
+      photo_url: row.member_photo_url,
+      gender: row.member_gender,
+    };
+    members.push(member);
+    if (row.member_firebase_id === firebaseId) caller = member;
+  }
+  return { conversation, members, caller };
+}
+
+/** The caller leaves; the two are never matched again. The partner keeps the conversation. */
+export async function leaveConversation(
+  db: Db,
+  conversationId: string,
+  userId: string,
+  partnerIds: string[],
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('conversation_members')
+      .where('conversation_id', '=', conversationId)
+      .where('user_id', '=', userId)
+      .execute();
+    if (partnerIds.length > 0) {
+      await trx
+        .insertInto('blocks')
+        .values(
+          partnerIds.map((p) => ({ user_id: userId, blocked_user_id: p, created_at: nowIso() })),
+        )
+        .onConflict((oc) => oc.columns(['user_id', 'blocked_user_id']).doNothing())
+        .execute();
+    }
+  });
+}
