@@ -3,10 +3,16 @@ import type React from 'react';
 
 import { NoInternetAlert } from './dialog/NoInternetAlert';
 import { AccountChooserDialog } from './dialog/AccountChooserDialog';
+import { DeleteBlockAlert } from './dialog/DeleteBlockAlert';
+import { FindDialog } from './dialog/FindDialog';
+import { FriendDialog } from './dialog/FriendDialog';
+import { Notify } from './dialog/Notify';
 import { PolicyRequestDialog } from './dialog/PolicyRequestDialog';
 import { DatePickerSheet } from './platform/DatePickerSheet';
 import { AgeRequiredPage } from './screens/AgeRequiredPage';
 import { ChangeUserInfoPage } from './screens/ChangeUserInfoPage';
+import { ChatPage } from './screens/ChatPage';
+import { DetailCategory } from './screens/DetailCategory';
 import { LoginEmailPasswordPage } from './screens/LoginEmailPasswordPage';
 import { LoginPage } from './screens/LoginPage';
 import { PolicyPage } from './screens/PolicyPage';
@@ -40,4 +46,10 @@ export const routes: RouteDef[] = [
   { name: 'AccountChooserDialog', component: AccountChooserDialog, kind: 'dialog' },
   { name: 'DatePickerSheet', component: DatePickerSheet, kind: 'dialog' },
   { name: 'SearchPage', component: SearchPage, kind: 'page' },
+  { name: 'DetailCategory', component: DetailCategory, kind: 'page' },
+  { name: 'FindDialog', component: FindDialog, kind: 'dialog' },
+  { name: 'FriendDialog', component: FriendDialog, kind: 'dialog' },
+  { name: 'Notify', component: Notify, kind: 'dialog' },
+  { name: 'DeleteBlockAlert', component: DeleteBlockAlert, kind: 'dialog' },
+  { name: 'ChatPage', component: ChatPage, kind: 'page' },
 ];

@@ -1,0 +1,34 @@
+import { useQuery } from '@tanstack/react-query';
+
+import type { InGameCategories } from '../model/InGameCategories';
+import { UserInGameCategories } from '../model/UserInGameCategories';
+import { NetworkService } from '../Service/NetworkService';
+
+// What a search by options needs: the game's option groups and the user's saved choices.
+
+export const searchOptionsKey = (gameId: string | undefined, userId: string | undefined) =>
+  ['InGameCategories', 'search', gameId, userId] as const;
+
+export interface SearchOptions {
+  groups: InGameCategories[];
+  /** The first saved record for the game; an empty one when there is none. */
+  saved: UserInGameCategories;
+}
+
+async function fetchSearchOptions(gameId: string, userId: string): Promise<SearchOptions> {
+  const service = NetworkService();
+  const groups = await service.inGameCategoryRPS.getInGameCategories(gameId);
+  if (groups.length === 0) return { groups, saved: new UserInGameCategories() };
+  const saved = await service.userInGameCategoriesRPS.getUserGameCategories(gameId, userId);
+  return { groups, saved: saved[0] ?? new UserInGameCategories() };
+}
+
+/** Asked when the find dialog opens; a failed load leaves no groups (a search sends no ids). */
+export function useSearchOptions(gameId: string | undefined, userId: string | undefined) {
+  return useQuery({
+    queryKey: searchOptionsKey(gameId, userId),
+    enabled: !!gameId && !!userId,
+    queryFn: () => fetchSearchOptions(gameId ?? '', userId ?? ''),
+    gcTime: 0,
+  });
+}
