@@ -79,11 +79,10 @@ export async function readItemTexts(conversation: Conversations): Promise<ItemTe
       (await StorageService().getFromStorage(pushFlagKey(message.conversation_id ?? id))) === true;
     texts = { text: lastMessageText(message, pushed), time: timeText(message.created_at?.date) };
   } else {
-    const name = nameOf(partnerOf(conversation));
-    texts = {
-      text: `${tr('welcome')} ${name} !!!`,
-      time: timeText(conversation.created_at?.date),
-    };
+    const partner = partnerOf(conversation);
+    // Nobody is left to greet in an ended conversation.
+    const text = partner ? `${tr('welcome')} ${nameOf(partner)} !!!` : tr('stop_voncersation');
+    texts = { text, time: timeText(conversation.created_at?.date) };
   }
   const unread = (await SharePreference.get().spGet(unreadKey(id))) === true;
   return { ...texts, unread };
@@ -178,7 +177,7 @@ export function QueueWidget({ queue, now }: { queue: Queue; now: Date }) {
   const line = `${tr('finding')} ${queue.room ?? ''}`;
   const since = waitingText(queue.created_at?.date, now);
   return (
-    <View style={styles.item} accessible accessibilityLabel={`${line}. ${since}`}>
+    <View style={styles.item}>
       <RippleGamepad size={styles.avatar.width} />
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={1}>

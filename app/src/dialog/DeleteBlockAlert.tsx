@@ -44,6 +44,8 @@ export function DeleteBlockAlert() {
       <Button
         variant="solid"
         color={css(Const.blue2)}
+        // White on this light blue is too faint to read.
+        labelColor={css(Const.blackBackground)}
         label={tr('delete_block')}
         onPress={() => void deleteConversation()}
       />

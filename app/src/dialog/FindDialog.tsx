@@ -196,6 +196,7 @@ function RadioItem({
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ checked: item.check }}
+      aria-checked={item.check}
       accessibilityLabel={count ? `${item.value}, ${count}` : item.value}
       onPress={onPress}
       style={styles.cell}
