@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { t } from 'i18next';
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { InGameCategories } from '../model/InGameCategories';
@@ -10,7 +10,7 @@ import type { UserInGameCategories } from '../model/UserInGameCategories';
 import { pop, useRouteParams } from '../navigation';
 import { conversationListKey } from '../queries/conversationList';
 import { useRoomCounts } from '../queries/roomCounts';
-import { useSearchOptions } from '../queries/searchOptions';
+import { searchOptionsNow, useSearchOptions } from '../queries/searchOptions';
 import { NetworkService } from '../Service/NetworkService';
 import { useCurrentUser } from '../Service/Session';
 import { Const, css } from '../utils/Const';
@@ -101,11 +101,8 @@ export function FindDialog() {
   );
   const selected = items.findIndex((item) => item.check);
   const counts = useRoomCounts(game.id);
-  const options = useSearchOptions(game.id, user?.id);
-  const chosen = useMemo(
-    () => chooseOptions(options.data?.groups ?? [], options.data?.saved),
-    [options.data],
-  );
+  // Loaded as the dialog opens, so that "find" seldom waits for them.
+  useSearchOptions(game.id, user?.id);
   const busy = useRef(false);
 
   const refreshList = () => {
@@ -117,7 +114,8 @@ export function FindDialog() {
 
   const buttonFind = async () => {
     const gameId = game.id;
-    if (busy.current || !gameId || !user?.id) return;
+    const userId = user?.id;
+    if (busy.current || !gameId || !userId) return;
     busy.current = true;
     const rps = NetworkService().usersRPS;
     if (selected >= 0) {
@@ -130,13 +128,12 @@ export function FindDialog() {
       pop(room);
       return;
     }
-    const body = searchBody(
-      user.id,
-      gameId,
-      chosen.map((option) => option.id ?? '0'),
-    );
     try {
-      await overlays.withLoading(() => rps.findFriend(body));
+      await overlays.withLoading(async () => {
+        const options = await searchOptionsNow(client, gameId, userId);
+        const ids = chooseOptions(options?.groups ?? [], options?.saved).map((o) => o.id ?? '0');
+        await rps.findFriend(searchBody(userId, gameId, ids));
+      });
       refreshList();
       if (mounted.current) pop();
     } catch (error) {

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { QueryClient, useQuery } from '@tanstack/react-query';
 
 import type { InGameCategories } from '../model/InGameCategories';
 import { UserInGameCategories } from '../model/UserInGameCategories';
@@ -23,12 +23,31 @@ async function fetchSearchOptions(gameId: string, userId: string): Promise<Searc
   return { groups, saved: saved[0] ?? new UserInGameCategories() };
 }
 
-/** Asked when the find dialog opens; a failed load leaves no groups (a search sends no ids). */
+const searchOptionsQuery = (gameId: string, userId: string) => ({
+  queryKey: searchOptionsKey(gameId, userId),
+  queryFn: () => fetchSearchOptions(gameId, userId),
+  gcTime: 0,
+});
+
+/** Asked when the find dialog opens. */
 export function useSearchOptions(gameId: string | undefined, userId: string | undefined) {
   return useQuery({
-    queryKey: searchOptionsKey(gameId, userId),
+    ...searchOptionsQuery(gameId ?? '', userId ?? ''),
     enabled: !!gameId && !!userId,
-    queryFn: () => fetchSearchOptions(gameId ?? '', userId ?? ''),
-    gcTime: 0,
   });
+}
+
+/**
+ * The options as loaded, waiting for the load on its way, so a quick tap searches by the
+ * user's choices too; after a failed load they are asked once more. Undefined when they
+ * cannot be had: the search then goes without ids.
+ */
+export function searchOptionsNow(
+  client: QueryClient,
+  gameId: string,
+  userId: string,
+): Promise<SearchOptions | undefined> {
+  return client
+    .fetchQuery({ ...searchOptionsQuery(gameId, userId), staleTime: Infinity })
+    .catch(() => undefined);
 }
