@@ -25,15 +25,13 @@ import { permissions } from './platform/Permissions';
 import { routes } from './routes';
 import { HomeCategory, StageHomeCategory } from './screens/HomeCategory';
 import { Const, css } from './utils/Const';
-import { initTexts } from './utils/texts';
+import { initTexts, supportedLocales } from './utils/texts';
 import { DESIGN_WIDTH } from './utils/uidata';
 import { AppOverlays } from './Widget/AppOverlays';
 import { QueryRoot } from './Widget/QueryRoot';
 import { createServices } from './firebase_login/services';
 
-export { navigatorKey, supportedLocalesList as supportedLocales };
-
-const supportedLocalesList = [{ languageCode: 'vi' }];
+export { navigatorKey, supportedLocales };
 
 export const APP_TITLE = 'Pallora - Make new friends';
 

@@ -8,7 +8,7 @@ import { FindDialog } from './dialog/FindDialog';
 import { FriendDialog } from './dialog/FriendDialog';
 import { Notify } from './dialog/Notify';
 import { PolicyRequestDialog } from './dialog/PolicyRequestDialog';
-import { DatePickerSheet } from './platform/DatePickerSheet';
+import { DatePickerSheet } from './dialog/DatePickerSheet';
 import { AgeRequiredPage } from './screens/AgeRequiredPage';
 import { ChangeUserInfoPage } from './screens/ChangeUserInfoPage';
 import { ChatPage } from './screens/ChatPage';

@@ -56,7 +56,7 @@ const KEYS_BY_SCREEN: [screen: string, keys: string[]][] = [
     'the report, block and delete dialogs',
     ['close', 'delete_block', 'quit', 'report', 'report_success', 'thanks_report'],
   ],
-  ['the profile page', ['my_game', 'profile_page', 'signout']],
+  ['the profile page', ['my_game', 'profile_page', 'signout', 'signout_failed']],
   [
     'profile editing',
     [
@@ -68,6 +68,7 @@ const KEYS_BY_SCREEN: [screen: string, keys: string[]][] = [
       'male',
       'no_empty',
       'save',
+      'saved',
       'user_information',
       'user_name',
     ],
@@ -80,6 +81,11 @@ const KEYS_BY_SCREEN: [screen: string, keys: string[]][] = [
     ['delete_failed', 'find_failed', 'list_failed', 'retry'],
   ],
   ['a banner tap that opens nothing', ['game_unknown', 'open_failed']],
+  ['the date sheet', ['choose_date', 'confirm', 'day_n', 'month_n', 'quit', 'year_n']],
+  [
+    'the emulator account chooser',
+    ['choose_facebook_account', 'choose_google_account', 'continue', 'name', 'recent_accounts'],
+  ],
 ];
 
 const resource = vi as Record<string, unknown>;

@@ -1,6 +1,7 @@
 import { GameCategory } from '../model/GameCategory';
 import { send } from '../network/httpClient';
 import { StorageService } from '../Service/StorageService';
+import { STORAGE_KEYS } from '../utils/storageKeys';
 
 /** The game catalogue. */
 export class GameCategoryRPS {
@@ -19,7 +20,7 @@ export class GameCategoryRPS {
     const list = GameCategory.gameCategories(data);
     // Not awaited; a failed save only means the push handler finds fewer games.
     StorageService()
-      .saveToStorage('categories', data)
+      .saveToStorage(STORAGE_KEYS.categories, data)
       .catch(() => {});
     return list;
   }

@@ -7,6 +7,7 @@ import { imageCompressor } from '../platform/ImageCompressor';
 import type { UPLOAD } from '../Service/NetworkService';
 import { StorageService } from '../Service/StorageService';
 import { extension } from '../utils/path';
+import { lastMessageKey } from '../utils/storageKeys';
 
 /** A file on the device as the pickers describe it. */
 export interface DeviceFile {
@@ -107,7 +108,7 @@ export class MessageRPS {
     if (last?.conversation_id) {
       // Not awaited: the list shows the stored text later; a failed save keeps the older one.
       StorageService()
-        .saveToStorage(`${last.conversation_id}last`, JSON.stringify(last.toJson()))
+        .saveToStorage(lastMessageKey(last.conversation_id), JSON.stringify(last.toJson()))
         .catch(() => {});
     }
     return list;

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Const, css } from '../utils/Const';
 import { labels } from '../utils/labels';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
 import { overlays } from './overlays';
 import { BlueGradient } from './Panel';
 
@@ -13,7 +13,7 @@ import { BlueGradient } from './Panel';
 export function AppOverlays() {
   const state = useSyncExternalStore(overlays.subscribe, overlays.getState);
   const insets = useSafeAreaInsets();
-  const r = UIData.ratio;
+  const s = useScale();
   return (
     <>
       {state.loading > 0 && (
@@ -44,16 +44,16 @@ export function AppOverlays() {
         >
           <BlueGradient diagonal style={styles.banner}>
             {state.banner.position !== 'bottom' && (
-              <MaterialIcons name="message" size={28 * r} color={css(Const.border)} />
+              <MaterialIcons name="message" size={s(28)} color={css(Const.border)} />
             )}
             <View style={styles.bannerText}>
               {!!state.banner.title && (
-                <Text style={[styles.bannerTitle, { fontSize: 16 * r }]} numberOfLines={1}>
+                <Text style={[styles.bannerTitle, { fontSize: s(16) }]} numberOfLines={1}>
                   {state.banner.title}
                 </Text>
               )}
               <Text
-                style={[styles.bannerBody, { fontSize: 14 * r }]}
+                style={[styles.bannerBody, { fontSize: s(14) }]}
                 numberOfLines={state.banner.position === 'bottom' ? 4 : 2}
               >
                 {state.banner.body}

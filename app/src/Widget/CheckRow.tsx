@@ -3,16 +3,16 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Const, css } from '../utils/Const';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
 
 type Props = { checked: boolean; onToggle: () => void; label: string };
 
 /** A checkbox with its label; tapping either toggles it. */
 export function CheckRow({ checked, onToggle, label }: Props) {
-  const r = UIData.ratio;
+  const s = useScale();
   return (
     <Pressable
-      style={[styles.row, { paddingVertical: 8 * r, gap: 8 * r }]}
+      style={[styles.row, { paddingVertical: s(8), gap: s(8) }]}
       onPress={onToggle}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
@@ -21,10 +21,10 @@ export function CheckRow({ checked, onToggle, label }: Props) {
     >
       <MaterialIcons
         name={checked ? 'check-box' : 'check-box-outline-blank'}
-        size={24 * r}
+        size={s(24)}
         color={checked ? css(Const.border) : 'white'}
       />
-      <Text style={[styles.label, { fontSize: 14 * r }]}>{label}</Text>
+      <Text style={[styles.label, { fontSize: s(14) }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -33,10 +33,10 @@ type RadioProps = { selected: boolean; onSelect: () => void; label: string };
 
 /** One radio button with its label. */
 export function RadioButton({ selected, onSelect, label }: RadioProps) {
-  const r = UIData.ratio;
+  const s = useScale();
   return (
     <Pressable
-      style={[styles.row, { paddingVertical: 8 * r, gap: 6 * r }]}
+      style={[styles.row, { paddingVertical: s(8), gap: s(6) }]}
       onPress={onSelect}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
@@ -45,10 +45,10 @@ export function RadioButton({ selected, onSelect, label }: RadioProps) {
     >
       <MaterialIcons
         name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
-        size={22 * r}
+        size={s(22)}
         color={selected ? css(Const.border) : 'white'}
       />
-      <Text style={[styles.label, { fontSize: 15 * r }]}>{label}</Text>
+      <Text style={[styles.label, { fontSize: s(15) }]}>{label}</Text>
     </Pressable>
   );
 }

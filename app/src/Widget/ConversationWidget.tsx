@@ -216,7 +216,7 @@ export function ConversationWidget({
       (next) => {
         if (next && mounted.current) setTexts(next);
       },
-      () => undefined,
+      (error: unknown) => console.log('Item texts unreadable', String(error)),
     );
   }, [conversation, mounted]);
 

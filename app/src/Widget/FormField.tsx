@@ -4,13 +4,13 @@ import {
   Platform,
   Pressable,
   StyleProp,
-  StyleSheet,
   Text,
   TextInput,
   View,
   ViewStyle,
 } from 'react-native';
 
+import { scaledStyles } from '../utils/scale';
 import { UIData } from '../utils/uidata';
 
 type Props = {
@@ -50,26 +50,24 @@ export function FormField({
     if (webEmail)
       (input.current as unknown as HTMLElement | null)?.setAttribute('inputmode', 'email');
   }, [webEmail]);
-  const r = UIData.ratio;
-  const boxStyle = [styles.box, { borderRadius: 8 * r, paddingHorizontal: 12 * r }];
-  const textStyle = [styles.input, { fontSize: 16 * r, paddingVertical: 12 * r }];
+  const styles = useStyles();
   return (
-    <View style={[{ marginBottom: 8 * r }, style]}>
-      <Text style={[styles.label, { fontSize: 15 * r, marginBottom: 6 * r }]}>{label}</Text>
+    <View style={[styles.field, style]}>
+      <Text style={styles.label}>{label}</Text>
       {onPress ? (
         <Pressable
-          style={boxStyle}
+          style={styles.box}
           onPress={onPress}
           accessibilityRole="button"
           accessibilityLabel={label}
         >
-          <Text style={[textStyle, !value && styles.hint]}>{value || hint}</Text>
+          <Text style={[styles.input, !value && styles.hint]}>{value || hint}</Text>
         </Pressable>
       ) : (
-        <View style={boxStyle}>
+        <View style={styles.box}>
           <TextInput
             ref={input}
-            style={[textStyle, !editable && styles.readOnly]}
+            style={[styles.input, !editable && styles.readOnly]}
             value={value}
             onChangeText={onChangeText}
             placeholder={hint}
@@ -83,21 +81,30 @@ export function FormField({
           />
         </View>
       )}
-      <Text
-        style={[styles.error, { fontSize: 13 * r, minHeight: error ? undefined : 0 }]}
-        accessibilityLiveRegion="polite"
-      >
+      <Text style={[styles.error, !error && styles.noError]} accessibilityLiveRegion="polite">
         {error || ''}
       </Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  label: { color: 'white' },
-  box: { backgroundColor: UIData.backgroundEditText },
-  input: { color: 'white', outlineStyle: 'none' } as object,
+const useStyles = scaledStyles((s) => ({
+  field: { marginBottom: s(8) },
+  label: { color: 'white', fontSize: s(15), marginBottom: s(6) },
+  box: {
+    backgroundColor: UIData.backgroundEditText,
+    borderRadius: s(8),
+    paddingHorizontal: s(12),
+  },
+  // The browser's focus ring would draw a box inside the rounded one.
+  input: {
+    color: 'white',
+    fontSize: s(16),
+    paddingVertical: s(12),
+    outlineStyle: 'none',
+  } as object,
   hint: { color: UIData.textColorGrey },
   readOnly: { color: UIData.textColorGrey },
-  error: { color: '#ff5252', textAlign: 'right', marginTop: 4 },
-});
+  error: { color: '#ff5252', textAlign: 'right', marginTop: 4, fontSize: s(13) },
+  noError: { minHeight: 0 },
+}));

@@ -2,6 +2,7 @@ import React from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useScale } from '../utils/scale';
 import { UIData } from '../utils/uidata';
 import { BackArrow } from './AppBar';
 
@@ -9,7 +10,7 @@ type Props = { title: string; children: React.ReactNode };
 
 /** A form without app bar: the back arrow at the top left and a centred column. */
 export function FormPage({ title, children }: Props) {
-  const r = UIData.ratio;
+  const s = useScale();
   const insets = useSafeAreaInsets();
   return (
     <KeyboardAvoidingView
@@ -17,18 +18,18 @@ export function FormPage({ title, children }: Props) {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <ScrollView
-        contentContainerStyle={[styles.content, { padding: 24 * r, paddingTop: 56 * r }]}
+        contentContainerStyle={[styles.content, { padding: s(24), paddingTop: s(56) }]}
         keyboardShouldPersistTaps="handled"
       >
         <Text
           accessibilityRole="header"
-          style={[styles.title, { fontSize: 26 * r, marginBottom: 24 * r }]}
+          style={[styles.title, { fontSize: s(26), marginBottom: s(24) }]}
         >
           {title.toUpperCase()}
         </Text>
         {children}
       </ScrollView>
-      <View style={[styles.back, { top: insets.top + 8 * r, left: 8 * r }]}>
+      <View style={[styles.back, { top: insets.top + s(8), left: s(8) }]}>
         <BackArrow />
       </View>
     </KeyboardAvoidingView>

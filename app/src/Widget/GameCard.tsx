@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { GameCategory } from '../model/GameCategory';
 import { Const, css } from '../utils/Const';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
 
 /** Width to height of a game's card and of its cover. */
 export const CARD_RATIO = 73 / 122;
@@ -18,7 +18,7 @@ type Props = {
 
 /** A game of the catalogue: its cover above a dark band with its title. */
 export function GameCard({ game, width, onPress }: Props) {
-  const r = UIData.ratio;
+  const s = useScale();
   return (
     <Pressable
       accessibilityRole="button"
@@ -26,7 +26,7 @@ export function GameCard({ game, width, onPress }: Props) {
       onPress={() => onPress(game)}
       style={({ pressed }) => [
         styles.card,
-        { width, height: width / CARD_RATIO, borderRadius: 6 * r, opacity: pressed ? 0.8 : 1 },
+        { width, height: width / CARD_RATIO, borderRadius: s(6), opacity: pressed ? 0.8 : 1 },
       ]}
     >
       <Image
@@ -38,8 +38,8 @@ export function GameCard({ game, width, onPress }: Props) {
         transition={200}
         accessible={false}
       />
-      <View style={[styles.band, { paddingHorizontal: 8 * r }]}>
-        <Text style={[styles.title, { fontSize: 18 * r }]} numberOfLines={1}>
+      <View style={[styles.band, { paddingHorizontal: s(8) }]}>
+        <Text style={[styles.title, { fontSize: s(18) }]} numberOfLines={1}>
           {game.title}
         </Text>
       </View>

@@ -5,7 +5,7 @@ import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 
 
 import { Const, css } from '../utils/Const';
 import { labels } from '../utils/labels';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
 
 /** Reads a bundled text asset (a module from `require`). */
 export async function loadAsset(module: number): Promise<string> {
@@ -38,7 +38,7 @@ export function PolicyText() {
       mounted = false;
     };
   }, []);
-  const r = UIData.ratio;
+  const s = useScale();
   if (text == null) {
     return (
       <View style={styles.loading}>
@@ -47,8 +47,8 @@ export function PolicyText() {
     );
   }
   return (
-    <ScrollView style={styles.area} contentContainerStyle={{ paddingVertical: 8 * r }}>
-      <Text style={[styles.text, { fontSize: 14 * r }]} testID="policy-text">
+    <ScrollView style={styles.area} contentContainerStyle={{ paddingVertical: s(8) }}>
+      <Text style={[styles.text, { fontSize: s(14) }]} testID="policy-text">
         {text}
       </Text>
     </ScrollView>

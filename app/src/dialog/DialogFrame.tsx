@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
 import { PanelLook } from '../Widget/Panel';
 
 type Props = {
@@ -14,12 +14,11 @@ type Props = {
 
 /** Every dialog: the black veil at 45% and one centred panel. */
 export function DialogFrame({ children, onVeilPress, panelStyle, accessibilityLabel }: Props) {
+  const s = useScale();
   return (
     <View style={styles.veil} accessibilityRole="alert" accessibilityLabel={accessibilityLabel}>
       <Pressable style={StyleSheet.absoluteFill} onPress={onVeilPress} accessible={false} />
-      <PanelLook style={[styles.panel, { padding: 20 * UIData.ratio }, panelStyle]}>
-        {children}
-      </PanelLook>
+      <PanelLook style={[styles.panel, { padding: s(20) }, panelStyle]}>{children}</PanelLook>
     </View>
   );
 }

@@ -4,10 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { GameCategory } from '../model/GameCategory';
 import { pop, useRouteParams, type DetailCategoryState } from '../navigation';
 import { openDetailCategory } from '../navigation/detailCategory';
+import { scaledStyles } from '../utils/scale';
 import { useTexts } from '../utils/texts';
 import { Button } from '../Widget/Button';
 import { DialogFrame } from './DialogFrame';
-import { useDialogTextStyles } from './Notify';
 
 /**
  * What "go" does: close the dialog when the page of that game is the one showing (its list
@@ -25,7 +25,7 @@ export function goAction(
 export function FriendDialog() {
   const { game, detail } = useRouteParams('FriendDialog');
   const { tr } = useTexts();
-  const styles = useDialogTextStyles();
+  const styles = useStyles();
   const gone = useRef(false);
 
   const go = () => {
@@ -51,6 +51,11 @@ export function FriendDialog() {
     </DialogFrame>
   );
 }
+
+const useStyles = scaledStyles((s) => ({
+  title: { color: 'white', fontWeight: 'bold', fontSize: s(20), marginBottom: s(10) },
+  body: { color: 'white', fontSize: s(16), lineHeight: s(23), marginBottom: s(20) },
+}));
 
 const plain = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },

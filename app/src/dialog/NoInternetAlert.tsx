@@ -3,19 +3,19 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Const, css } from '../utils/Const';
 import { useTexts } from '../utils/texts';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
 import { DialogFrame } from './DialogFrame';
 
 /** Covers the app while there is no connection; it has no control of its own. */
 export function NoInternetAlert() {
   const { tr } = useTexts();
-  const r = UIData.ratio;
+  const s = useScale();
   return (
     <DialogFrame accessibilityLabel={tr('no_internet')}>
-      <Text style={[styles.title, { fontSize: 20 * r, marginBottom: 10 * r }]}>
+      <Text style={[styles.title, { fontSize: s(20), marginBottom: s(10) }]}>
         {tr('notification')}
       </Text>
-      <Text style={[styles.body, { fontSize: 16 * r }]}>{tr('no_internet')}</Text>
+      <Text style={[styles.body, { fontSize: s(16) }]}>{tr('no_internet')}</Text>
     </DialogFrame>
   );
 }

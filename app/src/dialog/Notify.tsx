@@ -33,12 +33,10 @@ export function Notify() {
   );
 }
 
-export const useDialogTextStyles = scaledStyles((s) => ({
+const useStyles = scaledStyles((s) => ({
   title: { color: 'white', fontWeight: 'bold', fontSize: s(20), marginBottom: s(10) },
   body: { color: 'white', fontSize: s(16), lineHeight: s(23), marginBottom: s(20) },
 }));
-
-const useStyles = useDialogTextStyles;
 
 const plain = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end' },

@@ -1,23 +1,14 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { storePolicyAccepted } from '../firebase_login/onboarding';
 import { pop } from '../navigation';
-import { StorageService } from '../Service/StorageService';
 import { useTexts } from '../utils/texts';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
 import { CheckRow } from '../Widget/CheckRow';
 import { Button } from '../Widget/Button';
 import { PolicyText } from '../Widget/PolicyText';
 import { DialogFrame } from './DialogFrame';
-
-export const POLICY_KEY = 'policy';
-
-/** Records the acceptance without waiting: a failed write only means it is asked again. */
-export function storePolicyAccepted(): void {
-  void StorageService()
-    .saveToStorage(POLICY_KEY, true)
-    .catch(() => undefined);
-}
 
 /** Asks for the policy; completes with true on acceptance, with nothing on quit. */
 export function PolicyRequestDialog() {
@@ -28,10 +19,10 @@ export function PolicyRequestDialog() {
     storePolicyAccepted();
     pop(true);
   };
-  const r = UIData.ratio;
+  const s = useScale();
   return (
     <DialogFrame accessibilityLabel={tr('policy')} panelStyle={{ height: '85%' }}>
-      <Text style={[styles.title, { fontSize: 18 * r, marginBottom: 8 * r }]}>{tr('policy')}</Text>
+      <Text style={[styles.title, { fontSize: s(18), marginBottom: s(8) }]}>{tr('policy')}</Text>
       <PolicyText />
       <CheckRow checked={ticked} onToggle={() => setTicked((t) => !t)} label={tr('reading_term')} />
       <View style={styles.actions}>

@@ -10,6 +10,8 @@ import { gameById } from '../queries/gameById';
 import { NetworkService } from '../Service/NetworkService';
 import { StorageService } from '../Service/StorageService';
 import { Bus } from '../Singleton/Bus';
+import { isObject } from '../utils/isObject';
+import { lastMessageKey, pushFlagKey, STORAGE_KEYS, unreadKey } from '../utils/storageKeys';
 import { SharePreference } from '../Singleton/SharePreference';
 import { tr } from '../utils/texts';
 import { overlays } from '../Widget/overlays';
@@ -37,10 +39,6 @@ const appScreens: CloudMessagesScreens = {
   notice: (text) => overlays.showSnackBar(text),
 };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The app's members: under "data" (Android, the relay), else at the top level (iOS). */
 export function dataOf(payload: PushPayload): Record<string, unknown> {
   return isObject(payload.data) ? payload.data : payload;
@@ -58,11 +56,19 @@ export function bannerTexts(payload: PushPayload): { title: string; body: string
   return { title: textOf(source.title), body: textOf(source.body) };
 }
 
-function decode<T>(text: unknown, fromJson: (json: unknown) => T): T | undefined {
-  if (typeof text !== 'string') return undefined;
+/** The record in a member's JSON text; undefined, and a line on the console, when unreadable. */
+function decode<T>(
+  member: 'message' | 'conversation',
+  text: unknown,
+  fromJson: (json: unknown) => T,
+): T | undefined {
   try {
+    if (typeof text !== 'string') throw new TypeError(`not a text but ${typeof text}`);
     return fromJson(JSON.parse(text));
-  } catch {
+  } catch (error) {
+    // What failed, never the member's content (a user's message): JSON errors quote the text.
+    const cause = error instanceof SyntaxError ? 'not JSON' : String(error);
+    console.log(`Push dropped: unreadable ${member}`, cause);
     return undefined;
   }
 }
@@ -135,26 +141,31 @@ export class CloudMessages implements PushHandlerLike {
     const data = dataOf(payload);
     if (data.message != null) {
       const text = data.message;
-      const message = decode(text, Messages.fromJson);
+      const message = decode('message', text, Messages.fromJson);
       // A message the app cannot read stops the whole push.
-      if (!message?.conversation_id || typeof text !== 'string') return;
+      if (!message || typeof text !== 'string') return;
+      if (!message.conversation_id) {
+        console.log('Push dropped: message without conversation');
+        return;
+      }
       const id = message.conversation_id;
       if (foreground) {
         const { title, body } = bannerTexts(payload);
-        const openChat = await SharePreference.get().spGet('inconversation');
+        const openChat = await SharePreference.get().spGet(STORAGE_KEYS.inConversation);
         if (openChat == null || openChat === '') {
           this.screens.sound.play();
           this.screens.showBanner({ title, body, onPress: () => void this.onBannerClick(message) });
         }
       }
-      const ignore = () => undefined;
-      SharePreference.get().spSave(`NEW_MESSAGE${id}`, true).catch(ignore);
+      // Not awaited: a failed save only leaves the list's marks as they were.
+      const notStored = (error: unknown) => console.log('Push: message not stored', String(error));
+      SharePreference.get().spSave(unreadKey(id), true).catch(notStored);
       Bus().fire(message);
-      StorageService().saveToStorage(id, true).catch(ignore);
-      StorageService().saveToStorage(`${id}last`, text).catch(ignore);
+      StorageService().saveToStorage(pushFlagKey(id), true).catch(notStored);
+      StorageService().saveToStorage(lastMessageKey(id), text).catch(notStored);
     }
     if (data.conversation != null) {
-      const conversation = decode(data.conversation, Conversations.fromJson);
+      const conversation = decode('conversation', data.conversation, Conversations.fromJson);
       if (!conversation) return;
       const game = await gameById(conversation.game_category_id);
       if (game) Bus().fire(game);

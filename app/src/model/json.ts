@@ -1,3 +1,4 @@
+import { isObject } from '../utils/isObject';
 import { DateTime } from './DateTime';
 
 /** A decoded JSON object. */
@@ -8,9 +9,7 @@ export type Fields<T> = {
   [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
 };
 
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isObject };
 
 export function asObject(value: unknown, what = 'record'): JsonObject {
   if (!isObject(value)) throw new TypeError(`${what}: expected an object`);

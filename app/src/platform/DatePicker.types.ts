@@ -1,3 +1,5 @@
+import { tr } from '../utils/texts';
+
 export interface DatePickOptions {
   /** The date the sheet opens on. */
   initial: Date;
@@ -11,8 +13,18 @@ export interface DatePicker {
   pickDate(options: DatePickOptions): Promise<Date | null>;
 }
 
-/** Confirm and cancel labels of the sheet. */
-export const DATE_PICKER_TEXTS = { confirm: 'Xác nhận', cancel: 'Hủy', title: 'Chọn ngày' };
+/** Confirm and cancel labels and the title of the sheet. */
+export const DATE_PICKER_TEXTS = {
+  get confirm() {
+    return tr('confirm');
+  },
+  get cancel() {
+    return tr('quit');
+  },
+  get title() {
+    return tr('choose_date');
+  },
+};
 
 /** Local midnight of a date. */
 export function startOfLocalDay(date: Date): Date {

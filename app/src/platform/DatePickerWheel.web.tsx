@@ -3,7 +3,8 @@ import React, { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Const, css } from '../utils/Const';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
+import { tr } from '../utils/texts';
 import type { DateWheelProps } from './DatePickerWheel.types';
 
 const FIRST_YEAR = 1900;
@@ -24,15 +25,15 @@ type ColumnProps = {
 };
 
 function Column({ label, values, selected, onSelect }: ColumnProps) {
-  const r = UIData.ratio;
+  const s = useScale();
   const scroll = useRef<ScrollView>(null);
   const index = values.indexOf(selected);
   useEffect(() => {
     // Keeps the chosen row in the middle of the column.
-    scroll.current?.scrollTo({ y: Math.max(0, index - 2) * ROW * r, animated: false });
-  }, [index, r]);
+    scroll.current?.scrollTo({ y: s(Math.max(0, index - 2) * ROW), animated: false });
+  }, [index, s]);
   return (
-    <ScrollView ref={scroll} style={[styles.column, { height: ROW * 5 * r }]}>
+    <ScrollView ref={scroll} style={[styles.column, { height: ROW * s(5) }]}>
       {values.map((n) => {
         const on = n === selected;
         return (
@@ -42,9 +43,9 @@ function Column({ label, values, selected, onSelect }: ColumnProps) {
             accessibilityRole="button"
             accessibilityLabel={label(n)}
             aria-selected={on}
-            style={[styles.row, { height: ROW * r }, on && styles.rowOn]}
+            style={[styles.row, { height: s(ROW) }, on && styles.rowOn]}
           >
-            <Text style={[styles.text, { fontSize: 16 * r }, on && styles.textOn]}>{label(n)}</Text>
+            <Text style={[styles.text, { fontSize: s(16) }, on && styles.textOn]}>{label(n)}</Text>
           </Pressable>
         );
       })}
@@ -69,19 +70,19 @@ export function DateWheel({ value, maximumDate, onChange }: DateWheelProps) {
   return (
     <View style={styles.wheel}>
       <Column
-        label={(n) => `Ngày ${n}`}
+        label={(n) => tr('day_n', { n })}
         values={range(1, lastDay)}
         selected={day}
         onSelect={(n) => onChange(clampDate(year, month, n, maximumDate))}
       />
       <Column
-        label={(n) => `Tháng ${n + 1}`}
+        label={(n) => tr('month_n', { n: n + 1 })}
         values={range(0, lastMonth)}
         selected={month}
         onSelect={(n) => onChange(clampDate(year, n, day, maximumDate))}
       />
       <Column
-        label={(n) => `Năm ${n}`}
+        label={(n) => tr('year_n', { n })}
         values={range(FIRST_YEAR, maxYear)}
         selected={year}
         onSelect={(n) => onChange(clampDate(n, month, day, maximumDate))}

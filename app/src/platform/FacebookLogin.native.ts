@@ -1,7 +1,7 @@
 import { FacebookAuthProvider } from 'firebase/auth';
 import { Platform } from 'react-native';
 
-import { emulatorFacebookLogin } from '../dialog/AccountChooserDialog';
+import { emulatorFacebookLogin } from './EmulatorSignIn';
 import { authEmulatorHost } from '../firebase_login/firebase';
 import type {
   CreateFacebookLogin,

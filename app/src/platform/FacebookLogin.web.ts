@@ -1,6 +1,6 @@
 import { FacebookAuthProvider, signInWithPopup } from 'firebase/auth';
 
-import { emulatorFacebookLogin } from '../dialog/AccountChooserDialog';
+import { emulatorFacebookLogin } from './EmulatorSignIn';
 import { authEmulatorHost, firebaseAuth } from '../firebase_login/firebase';
 import type {
   CreateFacebookLogin,

@@ -1,6 +1,6 @@
 import { GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
 
-import { emulatorGoogleSignIn } from '../dialog/AccountChooserDialog';
+import { emulatorGoogleSignIn } from './EmulatorSignIn';
 import { authEmulatorHost, firebaseAuth } from '../firebase_login/firebase';
 import type { CreateGoogleSignIn, GoogleSignInClient } from './GoogleSignIn.types';
 

@@ -1,11 +1,11 @@
 import { API } from '../network/API';
 import { StorageService } from '../Service/StorageService';
+import { PUSH_RELAY_KEYS } from '../utils/storageKeys';
 import type { PushClient } from './Push.types';
 import { PushRelayClient, RelayStore, relayPushClient } from './PushRelayClient';
 
-// Preference keys of the relay client.
-const TOKEN_KEY = 'push_relay_token';
-const HANDLED_KEY = 'push_relay_handled';
+const TOKEN_KEY = PUSH_RELAY_KEYS.token;
+const HANDLED_KEY = PUSH_RELAY_KEYS.handled;
 
 const store: RelayStore = {
   async getToken() {

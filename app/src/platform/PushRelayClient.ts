@@ -1,3 +1,4 @@
+import { isObject } from '../utils/isObject';
 import type { PushClient, PushListener, PushPayload } from './Push.types';
 
 // Client of the backend's push relay: the device registers once for a "relay:" token, then
@@ -37,10 +38,6 @@ export interface RelayOptions {
 
 /** Close codes by which the server refuses a token after the handshake. */
 const REFUSED_CODES = new Set([1008, 4001, 4003, 4401, 4403]);
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class PushRelayClient {
   private readonly base: string;

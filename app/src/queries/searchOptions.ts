@@ -49,5 +49,8 @@ export function searchOptionsNow(
 ): Promise<SearchOptions | undefined> {
   return client
     .fetchQuery({ ...searchOptionsQuery(gameId, userId), staleTime: Infinity })
-    .catch(() => undefined);
+    .catch((error: unknown) => {
+      console.log('Search options unavailable', String(error));
+      return undefined;
+    });
 }

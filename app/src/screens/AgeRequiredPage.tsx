@@ -2,32 +2,19 @@ import { format } from 'date-fns';
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { storeAgeConfirmed } from '../firebase_login/onboarding';
 import { push } from '../navigation';
 import { datePicker } from '../platform/DatePicker';
-import { StorageService } from '../Service/StorageService';
 import { Const, css } from '../utils/Const';
+import { DATE_FORMAT } from '../utils/dates';
 import { useTexts } from '../utils/texts';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
+import { calculateAge, MIN_AGE } from '../utils/validation';
 import { AppBar } from '../Widget/AppBar';
 import { FormField } from '../Widget/FormField';
 import { overlays } from '../Widget/overlays';
 import { Button } from '../Widget/Button';
 import { PanelLook } from '../Widget/Panel';
-
-export const MIN_AGE = 18;
-export const AGE_KEY = 'age_required';
-export const DATE_FORMAT = 'dd/MM/yyyy';
-
-/** Completed years at `today` (local calendar dates). */
-export function calculateAge(birth: Date, today: Date = new Date()): number {
-  let age = today.getFullYear() - birth.getFullYear();
-  const month = today.getMonth();
-  const birthMonth = birth.getMonth();
-  if (month < birthMonth || (month === birthMonth && today.getDate() < birth.getDate())) {
-    age -= 1;
-  }
-  return age;
-}
 
 /** The age gate before the first sign-in. */
 export function AgeRequiredPage() {
@@ -46,20 +33,17 @@ export function AgeRequiredPage() {
       banner.current = overlays.showBanner({ body: tr('age_required'), position: 'bottom' });
       return;
     }
-    // Not awaited: a failed write only means the gate is asked again next time.
-    void StorageService()
-      .saveToStorage(AGE_KEY, true)
-      .catch(() => undefined);
+    storeAgeConfirmed();
     void push('LoginPage');
   };
 
-  const r = UIData.ratio;
+  const s = useScale();
   return (
     <View style={styles.page}>
       <AppBar title={tr('signin')} />
-      <View style={{ padding: 16 * r }}>
-        <PanelLook style={{ padding: 20 * r }}>
-          <Text style={[styles.heading, { fontSize: 18 * r, marginBottom: 16 * r }]}>
+      <View style={{ padding: s(16) }}>
+        <PanelLook style={{ padding: s(20) }}>
+          <Text style={[styles.heading, { fontSize: s(18), marginBottom: s(16) }]}>
             {tr('choose_dob')}
           </Text>
           <FormField
@@ -72,7 +56,7 @@ export function AgeRequiredPage() {
             label={tr('confirm')}
             caps={false}
             onPress={confirm}
-            style={{ marginTop: 12 * r }}
+            style={{ marginTop: s(12) }}
           />
         </PanelLook>
       </View>

@@ -1,8 +1,9 @@
 import { format } from 'date-fns';
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useLoginWhenSignedOut } from '../firebase_login/onboarding';
 import { DateTime } from '../model/DateTime';
 import { Users } from '../model/Users';
 import { datePicker } from '../platform/DatePicker';
@@ -11,23 +12,22 @@ import type { DeviceFile } from '../Singleton/MessageRPS';
 import { NetworkService, UPLOAD } from '../Service/NetworkService';
 import { useCurrentUser } from '../Service/Session';
 import { Const, css } from '../utils/Const';
+import { DATE_FORMAT } from '../utils/dates';
 import { useTexts } from '../utils/texts';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
+import { SAMPLE_EMAIL } from '../utils/validation';
 import { AppBar } from '../Widget/AppBar';
 import { RadioButton } from '../Widget/CheckRow';
 import { FormField } from '../Widget/FormField';
 import { Button } from '../Widget/Button';
 import { overlays } from '../Widget/overlays';
 import { UserAvatar } from '../Widget/UserAvatar';
+import { useLoading } from '../Widget/useLoading';
 import { useMounted } from '../Widget/useMounted';
-import { DATE_FORMAT } from './AgeRequiredPage';
-import { SAMPLE_EMAIL } from './LoginEmailPasswordPage';
-import { useLoginWhenSignedOut } from './ProfilePage';
 
 export const DEFAULT_JOB = 'Tự do';
 export const DEFAULT_INTERESTS = 'Khác';
 export const DEFAULT_PLAYTIME = 'Bất kỳ';
-export const SAVED_TEXT = 'Đã cập nhật';
 const SAVED_MS = 4000;
 
 /** The calendar day of a stored birth date, as a local date. */
@@ -78,7 +78,7 @@ export function ChangeUserInfoPage() {
   const [birth, setBirth] = useState<Date | undefined>(undefined);
   const [avatar, setAvatar] = useState<DeviceFile | null>(null);
   const [nameError, setNameError] = useState('');
-  const loading = useRef(false);
+  const { show, hide } = useLoading();
   useLoginWhenSignedOut();
 
   const shownBirth = birth ?? birthToLocalDate(user?.birth);
@@ -95,17 +95,6 @@ export function ChangeUserInfoPage() {
   const showDialogDatePicker = async (initial: Date) => {
     const picked = await datePicker.pickDate({ initial, maximumDate: new Date() });
     if (picked && mounted.current) setBirth(picked);
-  };
-
-  const show = () => {
-    if (loading.current) return;
-    loading.current = true;
-    overlays.showLoading();
-  };
-  const hide = () => {
-    if (!loading.current) return;
-    loading.current = false;
-    overlays.hideLoading();
   };
 
   const save = async () => {
@@ -126,7 +115,7 @@ export function ChangeUserInfoPage() {
       if (!saved || !mounted.current) return;
       hide();
       setAvatar(null);
-      overlays.showSnackBar(SAVED_TEXT, SAVED_MS);
+      overlays.showSnackBar(tr('saved'), SAVED_MS);
     } catch (err) {
       // The screen stays as it is; nothing is shown.
       console.log('save profile', String(err));
@@ -135,14 +124,14 @@ export function ChangeUserInfoPage() {
     }
   };
 
-  const r = UIData.ratio;
+  const s = useScale();
   const insets = useSafeAreaInsets();
   const genders = [tr('male'), tr('female')];
   return (
     <View style={styles.page}>
       <AppBar title={tr('user_information')} />
-      <View style={[styles.header, { padding: 16 * r, gap: 16 * r }]}>
-        <UserAvatar uri={avatar?.uri ?? user?.photo_url} size={72 * r} />
+      <View style={[styles.header, { padding: s(16), gap: s(16) }]}>
+        <UserAvatar uri={avatar?.uri ?? user?.photo_url} size={s(72)} />
         <Button
           variant="text"
           label={tr('change_avatar')}
@@ -150,7 +139,7 @@ export function ChangeUserInfoPage() {
           onPress={() => void getImage()}
         />
       </View>
-      <ScrollView contentContainerStyle={{ paddingHorizontal: 16 * r }}>
+      <ScrollView contentContainerStyle={{ paddingHorizontal: s(16) }}>
         <FormField
           label={tr('user_name')}
           value={name}
@@ -171,8 +160,8 @@ export function ChangeUserInfoPage() {
           hint="--/--/----"
           onPress={() => void showDialogDatePicker(birthToLocalDate(user?.birth) ?? new Date())}
         />
-        <Text style={[styles.label, { fontSize: 15 * r }]}>{tr('gender')}</Text>
-        <View style={[styles.radios, { gap: 24 * r }]} accessibilityRole="radiogroup">
+        <Text style={[styles.label, { fontSize: s(15) }]}>{tr('gender')}</Text>
+        <View style={[styles.radios, { gap: s(24) }]} accessibilityRole="radiogroup">
           {genders.map((g) => (
             <RadioButton key={g} label={g} selected={gender === g} onSelect={() => setGender(g)} />
           ))}
@@ -181,7 +170,7 @@ export function ChangeUserInfoPage() {
       <Button
         label={tr('save')}
         onPress={() => void save()}
-        style={{ margin: 16 * r, marginBottom: 16 * r + insets.bottom }}
+        style={{ margin: s(16), marginBottom: s(16) + insets.bottom }}
       />
     </View>
   );

@@ -7,6 +7,8 @@ import { useRouteParams, type DetailCategoryKey, type DetailCategoryState } from
 import { NetworkService } from '../Service/NetworkService';
 import { Const, css } from '../utils/Const';
 import { AppBar } from '../Widget/AppBar';
+// The list is this page's body: one screen in two files.
+// eslint-disable-next-line no-restricted-imports
 import { ListChatPage, type ListChatPageHandle } from './ListChatPage';
 
 /** How long the page waits before it gives way to the login screen without a user. */

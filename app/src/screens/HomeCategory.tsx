@@ -1,6 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { setStatusBarStyle } from 'expo-status-bar';
-import type { Auth as FirebaseAuth } from 'firebase/auth';
 import React, {
   forwardRef,
   useCallback,
@@ -9,37 +8,26 @@ import React, {
   useRef,
   useState,
 } from 'react';
-import {
-  Animated,
-  BackHandler,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppProvider, PushHandlerLike } from '../firebase_login/app_provider';
-import { lookUpBackendUser } from '../firebase_login/identity';
+import { AppProvider } from '../firebase_login/app_provider';
+import { prepareLogin, signInSilent } from '../firebase_login/onboarding';
 import { firebaseAuth } from '../firebase_login/firebase';
 import { GameCategory } from '../model/GameCategory';
-import type { Users } from '../model/Users';
 import { push } from '../navigation';
 import { detailCategoryKey, openDetailCategory } from '../navigation/detailCategory';
 import { appInfo } from '../platform/AppInfo';
 import { storeReview } from '../platform/StoreReview';
-import { NetworkService } from '../Service/NetworkService';
 import { useGameCategories } from '../queries/gameCategories';
 import { useCurrentUser } from '../Service/Session';
-import { StorageService } from '../Service/StorageService';
 import { Bus } from '../Singleton/Bus';
 import { Const, css } from '../utils/Const';
 import { labels } from '../utils/labels';
 import { useTexts } from '../utils/texts';
-import { BAR_HEIGHT } from '../utils/scale';
+import { BAR_HEIGHT, useScale } from '../utils/scale';
 import { DESIGN_WIDTH, UIData } from '../utils/uidata';
+import { Drawer, DrawerEntry } from '../Widget/Drawer';
 import { GameCard } from '../Widget/GameCard';
 import { PanelLook } from '../Widget/Panel';
 import { UserAvatar } from '../Widget/UserAvatar';
@@ -49,70 +37,11 @@ export interface StageHomeCategory {
   initData(): void;
 }
 
-/** Signs a returning Firebase user in with the backend; resolves with the backend's user. */
-export async function signInSilent(
-  auth: Pick<FirebaseAuth, 'authStateReady' | 'currentUser'>,
-  cloudMessages: PushHandlerLike | undefined,
-): Promise<Users | undefined> {
-  await auth.authStateReady();
-  const user = auth.currentUser;
-  if (!user) return undefined;
-  return lookUpBackendUser(user, async () => (await cloudMessages?.getToken()) ?? null);
-}
-
-// Set while a chain reads the stored flags and shows nothing yet: a second tap meanwhile would
-// open everything twice.
-let chainStarting = false;
-const chainShows = () => {
-  chainStarting = false;
-};
-
-const isSet = async (key: string) => (await StorageService().getFromStorage(key)) === true;
-
-/** Last step of the onboarding chain: the login screen, or the profile of a signed-in user. */
-export async function login(): Promise<unknown> {
-  const signedIn = !!NetworkService().usersRPS.currentUser;
-  chainShows();
-  return push(signedIn ? 'ProfilePage' : 'LoginPage');
-}
-
-/** Second step: the age gate, which goes on to the login screen itself. */
-export async function ageRequired(): Promise<void> {
-  if (await isSet('age_required')) {
-    await login();
-    return;
-  }
-  chainShows();
-  void push('AgeRequiredPage');
-}
-
-/** Start of the onboarding chain: the policy, unless it was accepted before. */
-export async function prepareLogin(): Promise<void> {
-  if (chainStarting) return;
-  chainStarting = true;
-  try {
-    if (!(await isSet('policy'))) {
-      chainShows();
-      const accepted = await push('PolicyRequestDialog');
-      if (accepted !== true) return;
-    }
-    await ageRequired();
-  } finally {
-    chainStarting = false;
-  }
-}
-
-/** Sets the layout scale for a screen of this width; every screen multiplies sizes by it. */
-function scaleTo(width: number): number {
-  UIData.ratio = width / DESIGN_WIDTH;
-  return UIData.ratio;
-}
-
 /** The home screen: the game catalogue, the search field, the avatar and the drawer. */
 const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_props, ref) {
   const { width } = useWindowDimensions();
   const columnWidth = Math.min(width, DESIGN_WIDTH);
-  const r = scaleTo(columnWidth);
+  const s = useScale();
   const { tr } = useTexts();
   const insets = useSafeAreaInsets();
   const { cloudMessages } = AppProvider.of();
@@ -175,8 +104,8 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
     [user, startLogin],
   );
 
-  const pad = 12 * r;
-  const gap = 12 * r;
+  const pad = s(12);
+  const gap = s(12);
   const cardWidth = (columnWidth - 2 * pad - gap) / 2;
 
   return (
@@ -256,90 +185,6 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
 /** The home screen, with the handle of the game's page it opens. */
 export const HomeCategory = Object.assign(HomeCategoryScreen, { detailCategoryKey });
 
-function DrawerEntry({
-  icon,
-  text,
-  onPress,
-}: {
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
-  text: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
-    >
-      <MaterialIcons name={icon} size={24} color={css(Const.textColor)} />
-      <Text style={styles.entryText}>{text}</Text>
-    </Pressable>
-  );
-}
-
-/** A side drawer over the screen; a tap on the veil or the back action closes it. */
-function Drawer({
-  open,
-  width,
-  onClose,
-  children,
-}: {
-  open: boolean;
-  width: number;
-  onClose: () => void;
-  children: React.ReactNode;
-}) {
-  // Stays drawn while it slides out.
-  const [visible, setVisible] = useState(false);
-  const [progress] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: open ? 1 : 0,
-      duration: 220,
-      useNativeDriver: false,
-    });
-    animation.start(({ finished }) => {
-      if (finished) setVisible(open);
-    });
-    return () => animation.stop();
-  }, [open, progress]);
-
-  useEffect(() => {
-    if (!open) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => sub.remove();
-  }, [open, onClose]);
-
-  if (!open && !visible) return null;
-  return (
-    <View style={StyleSheet.absoluteFill}>
-      <Animated.View style={[styles.drawerVeil, { opacity: progress }]}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} />
-      </Animated.View>
-      <Animated.View
-        accessibilityViewIsModal
-        style={[
-          styles.drawer,
-          {
-            width,
-            transform: [
-              {
-                translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] }),
-              },
-            ],
-          },
-        ]}
-      >
-        {children}
-      </Animated.View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: css(Const.backGround) },
   appBar: {
@@ -371,21 +216,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     marginHorizontal: 4,
   },
-  drawerVeil: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-  },
-  drawer: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: css(Const.black1),
-  },
   drawerHeader: {
     borderWidth: 0,
     borderRadius: 0,
@@ -395,13 +225,4 @@ const styles = StyleSheet.create({
   },
   appName: { color: 'white', fontWeight: 'bold', fontSize: 22 },
   userName: { color: css(Const.textColor), fontSize: 16, minHeight: 20 },
-  entry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    gap: 24,
-  },
-  entryPressed: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
-  entryText: { color: 'white', fontSize: 16 },
 });

@@ -144,7 +144,7 @@ export const ListChatPage = forwardRef<ListChatPageHandle, { game: GameCategory 
         const id = conversation.id ?? '';
         SharePreference.get()
           .spSave(unreadKey(id), false)
-          .catch(() => undefined);
+          .catch((error: unknown) => console.log('Unread flag not cleared', String(error)));
         const result = await push('ChatPage', { conversation });
         // The item reads its texts again: the chat has shown and maybe sent messages.
         if (mounted.current) setRevisions((r) => ({ ...r, [id]: (r[id] ?? 0) + 1 }));

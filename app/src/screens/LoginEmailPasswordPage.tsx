@@ -4,30 +4,14 @@ import { StyleSheet } from 'react-native';
 import { useAuthServices } from '../firebase_login/auth';
 import { lookUpBackendUser } from '../firebase_login/identity';
 import { pop } from '../navigation';
-import { tr, useTexts } from '../utils/texts';
-import { UIData } from '../utils/uidata';
+import { useTexts } from '../utils/texts';
+import { useScale } from '../utils/scale';
+import { SAMPLE_EMAIL, validateEmail, validateLoginPassword } from '../utils/validation';
 import { FormField } from '../Widget/FormField';
 import { FormPage } from '../Widget/FormPage';
 import { Button } from '../Widget/Button';
 import { overlays } from '../Widget/overlays';
 import { useMounted } from '../Widget/useMounted';
-
-// Written out as given; the text is checked as typed, never trimmed.
-export const EMAIL_PATTERN =
-  /^(([^<>()[\]\\.,;:\s@\"]+(\.[^<>()[\]\\.,;:\s@\"]+)*)|(\".+\"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-
-export const SAMPLE_EMAIL = process.env.EXPO_PUBLIC_SAMPLE_EMAIL || 'ban@example.com';
-
-/** The e-mail rule; the empty text means valid. */
-export function validateEmail(value: string): string {
-  if (value === '') return tr('no_empty');
-  return EMAIL_PATTERN.test(value) ? '' : tr('email_required');
-}
-
-/** The sign-in password rule: anything but the empty text. */
-export function validateLoginPassword(value: string): string {
-  return value === '' ? tr('no_empty') : '';
-}
 
 const SNACK_MS = 1000;
 
@@ -61,7 +45,7 @@ export function LoginEmailPasswordPage() {
     }
   };
 
-  const r = UIData.ratio;
+  const s = useScale();
   return (
     <FormPage title={tr('signin')}>
       <FormField
@@ -83,7 +67,7 @@ export function LoginEmailPasswordPage() {
       <Button
         label={tr('signin')}
         onPress={() => void login()}
-        style={[styles.button, { marginTop: 16 * r }]}
+        style={[styles.button, { marginTop: s(16) }]}
       />
     </FormPage>
   );

@@ -13,15 +13,16 @@ import type { ProviderAccount } from '../platform/GoogleSignIn.types';
 import { secureStore } from '../platform/SecureStore';
 import { NetworkService } from '../Service/NetworkService';
 import { Const, css } from '../utils/Const';
+import { SECURE_TOKEN_KEY } from '../utils/storageKeys';
 import { useTexts } from '../utils/texts';
 import { scaledStyles } from '../utils/scale';
 import { AppBar } from '../Widget/AppBar';
 import { Button } from '../Widget/Button';
 import { overlays } from '../Widget/overlays';
+import { useLoading } from '../Widget/useLoading';
 import { useMounted } from '../Widget/useMounted';
 
 export const FACEBOOK_BLUE = '#4267B2';
-export const TOKEN_KEY = 'Token';
 
 /** The backend record of a first-time user, from the Firebase user by the fallback rule. */
 export function registrationRecord(user: User | null | undefined, token: string | null): Users {
@@ -79,18 +80,7 @@ export function LoginPage() {
   const [google] = useState(createGoogleSignIn);
   const [facebook] = useState(createFacebookLogin);
   const banner = useRef<number | null>(null);
-  const loading = useRef(false);
-
-  const showLoading = () => {
-    if (loading.current) return;
-    loading.current = true;
-    overlays.showLoading();
-  };
-  const hideLoading = () => {
-    if (!loading.current) return;
-    loading.current = false;
-    overlays.hideLoading();
-  };
+  const { show: showLoading, hide: hideLoading } = useLoading();
   const showBanner = (body: string) => {
     // One banner at a time from this screen, and none once it is gone.
     if (!mounted.current || overlays.isBannerShowing(banner.current)) return;
@@ -102,7 +92,7 @@ export function LoginPage() {
     try {
       const result = await google.signIn();
       if (!result) return null;
-      if (result.accessToken) await secureStore.setItem(TOKEN_KEY, result.accessToken);
+      if (result.accessToken) await secureStore.setItem(SECURE_TOKEN_KEY, result.accessToken);
       showLoading();
       const user = await (auth as BaseAuth).signInWithCredential(result.credential);
       if (!user) {

@@ -2,11 +2,12 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { POLICY_KEY, storePolicyAccepted } from '../dialog/PolicyRequestDialog';
+import { storePolicyAccepted } from '../firebase_login/onboarding';
 import { StorageService } from '../Service/StorageService';
 import { Const, css } from '../utils/Const';
+import { STORAGE_KEYS } from '../utils/storageKeys';
 import { useTexts } from '../utils/texts';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
 import { AppBar } from '../Widget/AppBar';
 import { CheckRow } from '../Widget/CheckRow';
 import { Button } from '../Widget/Button';
@@ -22,7 +23,7 @@ export function PolicyPage() {
 
   useEffect(() => {
     StorageService()
-      .getFromStorage(POLICY_KEY)
+      .getFromStorage(STORAGE_KEYS.policy)
       .then(
         (value) => mounted.current && setAccepted(value === true),
         () => undefined,
@@ -35,15 +36,15 @@ export function PolicyPage() {
     storePolicyAccepted();
   };
 
-  const r = UIData.ratio;
+  const s = useScale();
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
       <AppBar title={tr('policy')} />
-      <View style={[styles.body, { padding: 16 * r, paddingBottom: 16 * r + insets.bottom }]}>
+      <View style={[styles.body, { padding: s(16), paddingBottom: s(16) + insets.bottom }]}>
         <PolicyText />
         {accepted ? (
-          <Text style={[styles.accepted, { fontSize: 15 * r, marginTop: 12 * r }]}>
+          <Text style={[styles.accepted, { fontSize: s(15), marginTop: s(12) }]}>
             {tr('accepted_policy')}
           </Text>
         ) : (

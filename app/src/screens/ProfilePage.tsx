@@ -1,40 +1,23 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React, { useEffect } from 'react';
+import React from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthServices } from '../firebase_login/auth';
+import { signOutUser, useLoginWhenSignedOut } from '../firebase_login/onboarding';
 import type { GameCategory } from '../model/GameCategory';
-import { Users } from '../model/Users';
 import { pop, push } from '../navigation';
-import { NetworkService } from '../Service/NetworkService';
 import { useUserGameCategories } from '../queries/userGameCategories';
 import { useCurrentUser } from '../Service/Session';
 import { Const, css } from '../utils/Const';
 import { useTexts } from '../utils/texts';
-import { UIData } from '../utils/uidata';
+import { scaledStyles, useScale } from '../utils/scale';
 import { AppBar } from '../Widget/AppBar';
 import { Button } from '../Widget/Button';
+import { overlays } from '../Widget/overlays';
 import { UserAvatar } from '../Widget/UserAvatar';
 import { useMounted } from '../Widget/useMounted';
-
-/** Waiting time before a page without a user sends the user to the login screen. */
-export const LOGIN_CHECK_MS = 100;
-
-/** Pushes the login screen after a short wait when there is still no current user. */
-export function useLoginWhenSignedOut(): void {
-  const mounted = useMounted();
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      if (NetworkService().usersRPS.currentUser || !mounted.current) return;
-      void push('LoginPage');
-    }, LOGIN_CHECK_MS);
-    return () => clearTimeout(timer);
-    // Only once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-}
 
 /** The signed-in user, the user's games and the sign-out. */
 export function ProfilePage() {
@@ -46,27 +29,20 @@ export function ProfilePage() {
   useLoginWhenSignedOut();
 
   const signOut = async () => {
-    const current = NetworkService().usersRPS.currentUser;
-    if (!current) return;
-    try {
-      const back = await NetworkService().usersRPS.getUserAndUpdateToken(
-        new Users({ ...current, is_login: false }),
-      );
-      if (!back) return;
-      NetworkService().usersRPS.currentUser = undefined;
-      void auth.signOut().catch(() => undefined);
+    if (await signOutUser(auth)) {
       if (mounted.current) pop();
-    } catch (error) {
-      // The user stays signed in and on this page.
-      console.log('sign out', String(error));
+    } else if (mounted.current) {
+      // Still signed in and on this page: the button tries again.
+      overlays.showSnackBar(tr('signout_failed'));
     }
   };
 
-  const r = UIData.ratio;
+  const styles = useStyles();
+  const s = useScale();
   const insets = useSafeAreaInsets();
   const cellGameCategory = ({ item }: { item: GameCategory }) => (
-    <View style={[styles.game, { paddingVertical: 8 * r, gap: 12 * r }]}>
-      <View style={[styles.gameImage, { width: 44 * r, height: 44 * r, borderRadius: 22 * r }]}>
+    <View style={styles.game}>
+      <View style={styles.gameImage}>
         <Image
           source={item.image_url ? { uri: item.image_url } : undefined}
           style={StyleSheet.absoluteFill}
@@ -74,20 +50,15 @@ export function ProfilePage() {
           contentFit="cover"
         />
       </View>
-      <Text style={[styles.gameTitle, { fontSize: 16 * r }]}>{item.title}</Text>
+      <Text style={styles.gameTitle}>{item.title}</Text>
     </View>
   );
   return (
     <View style={styles.page}>
       <AppBar title={tr('profile_page')} />
-      <View style={[styles.header, { padding: 16 * r, gap: 12 * r }]}>
-        <UserAvatar uri={user?.photo_url} size={64 * r} />
-        <Text
-          style={[styles.name, { fontSize: 18 * r }]}
-          numberOfLines={1}
-          role="heading"
-          aria-level={2}
-        >
+      <View style={styles.header}>
+        <UserAvatar uri={user?.photo_url} size={s(64)} />
+        <Text style={styles.name} numberOfLines={1} role="heading" aria-level={2}>
           {user ? user.user_name || user.email || '' : ''}
         </Text>
         <Pressable
@@ -96,15 +67,13 @@ export function ProfilePage() {
           accessibilityLabel={tr('user_information')}
           hitSlop={8}
         >
-          <MaterialIcons name="chevron-right" size={32 * r} color="white" />
+          <MaterialIcons name="chevron-right" size={s(32)} color="white" />
         </Pressable>
       </View>
-      <Text style={[styles.section, { fontSize: 16 * r, paddingHorizontal: 16 * r }]}>
-        {tr('my_game')}
-      </Text>
+      <Text style={styles.section}>{tr('my_game')}</Text>
       <FlatList
         style={styles.list}
-        contentContainerStyle={{ paddingHorizontal: 16 * r }}
+        contentContainerStyle={styles.listContent}
         data={games}
         keyExtractor={(g, i) => g.id ?? String(i)}
         renderItem={cellGameCategory}
@@ -113,19 +82,32 @@ export function ProfilePage() {
       <Button
         label={tr('signout')}
         onPress={() => void signOut()}
-        style={{ margin: 16 * r, marginBottom: 16 * r + insets.bottom }}
+        style={[styles.signOut, { marginBottom: styles.signOut.margin + insets.bottom }]}
       />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = scaledStyles((s) => ({
   page: { flex: 1, backgroundColor: css(Const.backGround) },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  name: { color: 'white', fontWeight: 'bold', flex: 1 },
-  section: { color: css(Const.textColor), fontWeight: 'bold' },
+  header: { flexDirection: 'row', alignItems: 'center', padding: s(16), gap: s(12) },
+  name: { color: 'white', fontWeight: 'bold', flex: 1, fontSize: s(18) },
+  section: {
+    color: css(Const.textColor),
+    fontWeight: 'bold',
+    fontSize: s(16),
+    paddingHorizontal: s(16),
+  },
   list: { flex: 1 },
-  game: { flexDirection: 'row', alignItems: 'center' },
-  gameImage: { overflow: 'hidden', backgroundColor: css(Const.black1) },
-  gameTitle: { color: 'white' },
-});
+  listContent: { paddingHorizontal: s(16) },
+  game: { flexDirection: 'row', alignItems: 'center', paddingVertical: s(8), gap: s(12) },
+  gameImage: {
+    overflow: 'hidden',
+    backgroundColor: css(Const.black1),
+    width: s(44),
+    height: s(44),
+    borderRadius: s(22),
+  },
+  gameTitle: { color: 'white', fontSize: s(16) },
+  signOut: { margin: s(16) },
+}));

@@ -5,28 +5,19 @@ import { useAuthServices } from '../firebase_login/auth';
 import { Users } from '../model/Users';
 import { pop } from '../navigation';
 import { NetworkService } from '../Service/NetworkService';
-import { tr, useTexts } from '../utils/texts';
+import { useTexts } from '../utils/texts';
+import { useScale } from '../utils/scale';
 import { UIData } from '../utils/uidata';
+import {
+  SAMPLE_EMAIL,
+  validateEmail,
+  validateNewPassword,
+  validateRepeat,
+} from '../utils/validation';
 import { FormField } from '../Widget/FormField';
 import { FormPage } from '../Widget/FormPage';
 import { Button } from '../Widget/Button';
 import { useMounted } from '../Widget/useMounted';
-import { SAMPLE_EMAIL, validateEmail } from './LoginEmailPasswordPage';
-
-export const MIN_PASSWORD_LENGTH = 6;
-
-/** The registration password rule, by length in characters. */
-export function validateNewPassword(value: string): string {
-  const length = Array.from(value).length;
-  if (length === 0) return tr('no_empty');
-  return length < MIN_PASSWORD_LENGTH ? tr('password_required') : '';
-}
-
-/** The repeat must equal the password as it stands now. */
-export function validateRepeat(value: string, password: string): string {
-  if (value === '') return tr('no_empty');
-  return value === password ? '' : tr('repassword_incorrect');
-}
 
 /** E-mail registration: the Firebase account, then the backend user. */
 export function RegisterPage() {
@@ -67,7 +58,7 @@ export function RegisterPage() {
     }
   };
 
-  const r = UIData.ratio;
+  const s = useScale();
   return (
     <FormPage title={tr('signup')}>
       <FormField
@@ -97,9 +88,9 @@ export function RegisterPage() {
       <Button
         label={tr('signup')}
         onPress={() => void registerEmail()}
-        style={{ marginTop: 16 * r }}
+        style={{ marginTop: s(16) }}
       />
-      <Text style={[styles.policy, { fontSize: 13 * r, marginTop: 12 * r }]}>
+      <Text style={[styles.policy, { fontSize: s(13), marginTop: s(12) }]}>
         {tr('accept_policy')}
       </Text>
     </FormPage>

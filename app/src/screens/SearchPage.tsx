@@ -19,7 +19,7 @@ import { openDetailCategory } from '../navigation/detailCategory';
 import { useGameSearch } from '../queries/searchGameCategories';
 import { Const, css } from '../utils/Const';
 import { useTexts } from '../utils/texts';
-import { BAR_HEIGHT } from '../utils/scale';
+import { BAR_HEIGHT, useScale } from '../utils/scale';
 import { DESIGN_WIDTH, UIData } from '../utils/uidata';
 import { Utils } from '../utils/Utils';
 import { GameCard } from '../Widget/GameCard';
@@ -30,12 +30,12 @@ export function SearchPage() {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const columnWidth = Math.min(width, DESIGN_WIDTH);
-  const r = UIData.ratio;
+  const s = useScale();
   const [text, setText] = useState<string | null>(null);
   const search = useGameSearch(text);
 
-  const pad = 12 * r;
-  const gap = 12 * r;
+  const pad = s(12);
+  const gap = s(12);
   const cardWidth = (columnWidth - 2 * pad - gap) / 2;
   const onGame = useCallback((game: GameCategory) => openDetailCategory(game), []);
 
@@ -74,10 +74,10 @@ export function SearchPage() {
         <View style={styles.empty}>
           <Image
             source={require('../../assets/images/ic_search_data.png')}
-            style={{ width: 160 * r, height: 160 * r }}
+            style={{ width: s(160), height: s(160) }}
             accessible={false}
           />
-          <Text style={[styles.emptyText, { fontSize: 18 * r }]}>{tr('no_results')}</Text>
+          <Text style={[styles.emptyText, { fontSize: s(18) }]}>{tr('no_results')}</Text>
         </View>
       ) : (
         <FlatList

@@ -1,4 +1,4 @@
-import i18next from 'i18next';
+import i18next, { t } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import vi from '../../resources/langs/vi.json';
@@ -6,38 +6,22 @@ import vi from '../../resources/langs/vi.json';
 // Vietnamese is the only language; the resource is bundled with the app.
 export const supportedLocales = [{ languageCode: 'vi' }] as const;
 
-type Resource = Record<string, unknown>;
-
-/**
- * A key without "." is a member; with ".", when the part before the first "."
- * names an object, the rest is resolved inside it; otherwise the whole key is
- * looked up. Returns undefined when nothing is found.
- */
-export function resolveKey(resource: Resource, key: string): unknown {
-  const dot = key.indexOf('.');
-  if (dot >= 0) {
-    const group = resource[key.slice(0, dot)];
-    if (group !== null && typeof group === 'object' && !Array.isArray(group)) {
-      const inner = resolveKey(group as Resource, key.slice(dot + 1));
-      if (inner !== undefined) return inner;
-    }
-  }
-  return resource[key];
-}
-
 /** Installs the texts; synchronous, since the resource ships inside the app. */
 export function initTexts(): void {
   if (i18next.isInitialized) return;
-  // eslint-disable-next-line import/no-named-as-default-member
   void i18next.use(initReactI18next).init({
     lng: 'vi',
     fallbackLng: 'vi',
     supportedLngs: ['vi'],
     load: 'languageOnly',
     resources: { vi: { translation: vi } },
-    keySeparator: false,
+    // "a.b" is b inside the group a, else the whole key "a.b" (i18next's ignoreJSONStructure).
+    keySeparator: '.',
     nsSeparator: false,
     returnObjects: true,
+    // An empty text shows its key, like a missing one.
+    returnEmptyString: false,
+    returnNull: false,
     interpolation: { escapeValue: false },
     initAsync: false,
   });
@@ -45,24 +29,17 @@ export function initTexts(): void {
 
 initTexts();
 
-function currentResource(): Resource {
-  const lng = (i18next.language || 'vi').split('-')[0];
-  return (
-    (i18next.getResourceBundle(lng, 'translation') as Resource | undefined) ?? (vi as Resource)
-  );
-}
-
-/** The text of a key; a missing key shows the key itself. */
-export function tr(key: string): string {
-  const value = resolveKey(currentResource(), key);
-  if (typeof value === 'string' && value !== '') return value;
+/** The text of a key, with `values` put in its {{placeholders}}; a missing key shows the key. */
+export function tr(key: string, values?: Record<string, string | number>): string {
+  const value: unknown = values ? t(key, values) : t(key);
+  if (typeof value === 'string') return value;
   if (Array.isArray(value)) return JSON.stringify(value);
   return key;
 }
 
 /** A text that holds a list (the room names). */
 export function trList(key: string): string[] {
-  const value = resolveKey(currentResource(), key);
+  const value: unknown = t(key);
   if (Array.isArray(value)) return value.map(String);
   if (typeof value === 'string') {
     try {

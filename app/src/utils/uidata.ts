@@ -1,6 +1,5 @@
-// Layout scale: sizes are designed for a 480-wide screen and multiplied by `ratio`.
+// Colours and sizes of the layout; the scale of a screen is `useScale()` (utils/scale.ts).
 export const UIData = {
-  ratio: 1.0,
   backgroundEditText: '#171717',
   backgroundColor: '#282828',
   textColorGrey: '#ababab',

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Users } from '../../src/model/Users';
 import { push } from '../../src/navigation';
 import { resetPreferenceStoreForTests } from '../../src/platform/PreferenceStore';
-import { prepareLogin, signInSilent } from '../../src/screens/HomeCategory';
+import { prepareLogin, signInSilent } from '../../src/firebase_login/onboarding';
 import { NetworkService } from '../../src/Service/NetworkService';
 import { StorageService } from '../../src/Service/StorageService';
 

@@ -99,6 +99,17 @@ describe('ID token', () => {
     expect(server.requests[0].authorization).toBe(header);
   });
 
+  test('a token that cannot be had is logged by its cause, the request goes without', async () => {
+    setIdTokenProvider(async () => {
+      throw Object.assign(new Error('refresh failed'), { code: 'auth/network-request-failed' });
+    });
+    const log = jest.mocked(console.log);
+    log.mockClear();
+    server.replyWith({});
+    await send({ method: 'GET', url: '/GameCategories' });
+    expect(log).toHaveBeenCalledWith('ID token unavailable', 'auth/network-request-failed');
+  });
+
   test('is never logged: each request and reply logs its URI only', async () => {
     setIdTokenProvider(async () => 'secret-token');
     const log = jest.mocked(console.log);

@@ -328,6 +328,24 @@ test('a match finds its game in the catalogue loaded this run before any stored 
   }
 });
 
+test('an unreadable push is dropped with a line naming what failed, never its content', async () => {
+  const log = jest.mocked(console.log);
+  log.mockClear();
+  const push = fakePush();
+  const { screens } = fakeScreens();
+  new CloudMessages(push.client, screens);
+  push.foreground.forEach((l) => l({ data: { message: 'bí mật' } }));
+  push.foreground.forEach((l) => l({ data: { conversation: 42 } }));
+  await settle();
+  const lines = log.mock.calls.map((call) => call.join(' '));
+  expect(lines.filter((l) => l.startsWith('Push dropped'))).toEqual([
+    expect.stringContaining('unreadable message'),
+    expect.stringContaining('unreadable conversation'),
+  ]);
+  expect(lines.join('\n')).not.toContain('bí mật');
+  expect(events).toEqual([]);
+});
+
 test('a disposed handler handles no later push, in the foreground or on resume', async () => {
   await StorageService().saveToStorage('categories', CATALOGUE);
   const push = fakePush();

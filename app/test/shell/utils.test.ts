@@ -1,4 +1,6 @@
-import { resolveKey } from '../../src/utils/texts';
+import i18next from 'i18next';
+
+import { tr, trList } from '../../src/utils/texts';
 import { Utils } from '../../src/utils/Utils';
 
 describe('Utils.hexToColor', () => {
@@ -22,23 +24,40 @@ describe('Utils.hexToColor', () => {
   });
 });
 
-describe('resolveKey', () => {
-  const resource = {
-    plain: 'Plain',
-    'a.b': 'Dotted whole key',
-    group: { inner: 'Inner', deep: { leaf: 'Leaf' } },
-    list: ['x', 'y'],
-  };
+describe('texts by key', () => {
+  beforeAll(() => {
+    i18next.addResourceBundle('vi', 'translation', {
+      test_plain: 'Plain',
+      'test_a.b': 'Dotted whole key',
+      test_group: { inner: 'Inner', deep: { leaf: 'Leaf' } },
+      test_empty: '',
+      test_list: ['x', 'y'],
+    });
+  });
 
   test.each([
-    ['plain', 'Plain'],
-    ['group.inner', 'Inner'],
-    ['group.deep.leaf', 'Leaf'],
-    ['a.b', 'Dotted whole key'],
-    ['plain.more', undefined],
-    ['group.missing', undefined],
-    ['missing', undefined],
-  ])('%s resolves to %p', (key, expected) => {
-    expect(resolveKey(resource, key)).toBe(expected);
+    ['test_plain', 'Plain'],
+    ['test_group.inner', 'Inner'],
+    ['test_group.deep.leaf', 'Leaf'],
+    ['test_a.b', 'Dotted whole key'],
+    ['test_plain.more', 'test_plain.more'],
+    ['test_group.missing', 'test_group.missing'],
+    ['test_group', 'test_group'],
+    ['test_empty', 'test_empty'],
+    ['test_missing', 'test_missing'],
+    ['test_list', '["x","y"]'],
+  ])('%s shows %p', (key, expected) => {
+    expect(tr(key)).toBe(expected);
+  });
+
+  test('values fill a text’s placeholders', () => {
+    expect(tr('month_n', { n: 12 })).toBe('Tháng 12');
+  });
+
+  test('a list text gives its entries; anything else none', () => {
+    expect(trList('test_list')).toEqual(['x', 'y']);
+    expect(trList('findFast')).toContain('Team Pro');
+    expect(trList('test_plain')).toEqual([]);
+    expect(trList('test_missing')).toEqual([]);
   });
 });

@@ -1,7 +1,11 @@
 import vi from '../../resources/langs/vi.json';
-import { calculateAge } from '../../src/screens/AgeRequiredPage';
-import { validateEmail, validateLoginPassword } from '../../src/screens/LoginEmailPasswordPage';
-import { validateNewPassword, validateRepeat } from '../../src/screens/RegisterPage';
+import {
+  calculateAge,
+  validateEmail,
+  validateLoginPassword,
+  validateNewPassword,
+  validateRepeat,
+} from '../../src/utils/validation';
 
 describe('e-mail rule', () => {
   test.each([

@@ -1,6 +1,6 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
-import { unsignedIdToken } from '../../src/dialog/AccountChooserDialog';
+import { unsignedIdToken } from '../../src/platform/EmulatorSignIn';
 import { CHUNK_SIZE, sanitiseKey, secureStore } from '../../src/platform/SecureStore.native';
 
 const mockItems = new Map<string, string>();

@@ -1,13 +1,13 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DialogFrame } from '../dialog/DialogFrame';
 import { pop, useRouteParams } from '../navigation';
 import { Const, css } from '../utils/Const';
-import { UIData } from '../utils/uidata';
+import { useScale } from '../utils/scale';
 import { Button } from '../Widget/Button';
-import { DATE_PICKER_TEXTS, startOfLocalDay } from './DatePicker.types';
-import { DateWheel } from './DatePickerWheel';
+import { DATE_PICKER_TEXTS, startOfLocalDay } from '../platform/DatePicker.types';
+import { DateWheel } from '../platform/DatePickerWheel';
+import { DialogFrame } from './DialogFrame';
 
 /** The sheet: cancel and confirm in the title bar; scrolling counts only once confirmed. */
 export function DatePickerSheet() {
@@ -17,12 +17,12 @@ export function DatePickerSheet() {
     const initial = startOfLocalDay(new Date(params.initial ?? Date.now()));
     return initial > maximumDate ? maximumDate : initial;
   });
-  const r = UIData.ratio;
+  const s = useScale();
   return (
     <DialogFrame accessibilityLabel={DATE_PICKER_TEXTS.title} onVeilPress={() => pop()}>
-      <View style={[styles.bar, { marginBottom: 12 * r }]}>
+      <View style={[styles.bar, { marginBottom: s(12) }]}>
         <Button variant="text" label={DATE_PICKER_TEXTS.cancel} onPress={() => pop()} />
-        <Text style={[styles.title, { fontSize: 16 * r }]}>{DATE_PICKER_TEXTS.title}</Text>
+        <Text style={[styles.title, { fontSize: s(16) }]}>{DATE_PICKER_TEXTS.title}</Text>
         <Button
           variant="text"
           label={DATE_PICKER_TEXTS.confirm}

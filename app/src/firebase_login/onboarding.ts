@@ -1,0 +1,120 @@
+import type { Auth as FirebaseAuth } from 'firebase/auth';
+import { useEffect } from 'react';
+
+import { Users } from '../model/Users';
+import { push } from '../navigation';
+import { NetworkService } from '../Service/NetworkService';
+import { StorageService } from '../Service/StorageService';
+import { STORAGE_KEYS } from '../utils/storageKeys';
+import { useMounted } from '../Widget/useMounted';
+import type { BaseAuthLike, PushHandlerLike } from './app_provider';
+import { lookUpBackendUser } from './identity';
+
+// The way into the app and out of it: the silent sign-in of a returning user at start, the
+// chain of a tap on a game or the avatar without a signed-in user (policy, age gate, login),
+// the login check of pages that need a user, and the sign-out. Screens are opened by route name.
+
+/** Signs a returning Firebase user in with the backend; resolves with the backend's user. */
+export async function signInSilent(
+  auth: Pick<FirebaseAuth, 'authStateReady' | 'currentUser'>,
+  cloudMessages: PushHandlerLike | undefined,
+): Promise<Users | undefined> {
+  await auth.authStateReady();
+  const user = auth.currentUser;
+  if (!user) return undefined;
+  return lookUpBackendUser(user, async () => (await cloudMessages?.getToken()) ?? null);
+}
+
+// Set while a chain reads the stored flags and shows nothing yet: a second tap meanwhile would
+// open everything twice.
+let chainStarting = false;
+const chainShows = () => {
+  chainStarting = false;
+};
+
+const isSet = async (key: string) => (await StorageService().getFromStorage(key)) === true;
+
+/** Last step of the onboarding chain: the login screen, or the profile of a signed-in user. */
+export async function login(): Promise<unknown> {
+  const signedIn = !!NetworkService().usersRPS.currentUser;
+  chainShows();
+  return push(signedIn ? 'ProfilePage' : 'LoginPage');
+}
+
+/** Second step: the age gate, which goes on to the login screen itself. */
+export async function ageRequired(): Promise<void> {
+  if (await isSet(STORAGE_KEYS.ageRequired)) {
+    await login();
+    return;
+  }
+  chainShows();
+  void push('AgeRequiredPage');
+}
+
+/** Start of the onboarding chain: the policy, unless it was accepted before. */
+export async function prepareLogin(): Promise<void> {
+  if (chainStarting) return;
+  chainStarting = true;
+  try {
+    if (!(await isSet(STORAGE_KEYS.policy))) {
+      chainShows();
+      const accepted = await push('PolicyRequestDialog');
+      if (accepted !== true) return;
+    }
+    await ageRequired();
+  } finally {
+    chainStarting = false;
+  }
+}
+
+/** Records the policy's acceptance without waiting: a failed write only means it is asked again. */
+export function storePolicyAccepted(): void {
+  void StorageService()
+    .saveToStorage(STORAGE_KEYS.policy, true)
+    .catch((error: unknown) => console.log('Policy acceptance not stored', String(error)));
+}
+
+/** Records the passed age gate without waiting: a failed write only means it is asked again. */
+export function storeAgeConfirmed(): void {
+  void StorageService()
+    .saveToStorage(STORAGE_KEYS.ageRequired, true)
+    .catch((error: unknown) => console.log('Age confirmation not stored', String(error)));
+}
+
+/** Waiting time before a page without a user sends the user to the login screen. */
+export const LOGIN_CHECK_MS = 100;
+
+/** Pushes the login screen after a short wait when there is still no current user. */
+export function useLoginWhenSignedOut(): void {
+  const mounted = useMounted();
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (NetworkService().usersRPS.currentUser || !mounted.current) return;
+      void push('LoginPage');
+    }, LOGIN_CHECK_MS);
+    return () => clearTimeout(timer);
+    // Only once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+/**
+ * Signs the current user out: the backend first (the device stops getting the user's pushes),
+ * then Firebase, so the next start does not sign the user in again. Only when both went
+ * through is the user gone from the app; otherwise the user stays signed in, for another try.
+ */
+export async function signOutUser(auth: BaseAuthLike | undefined): Promise<boolean> {
+  const rps = NetworkService().usersRPS;
+  const current = rps.currentUser;
+  if (!current) return true;
+  try {
+    const back = await rps.getUserAndUpdateToken(new Users({ ...current, is_login: false }));
+    if (!back) throw new Error('the backend does not know the user');
+    await auth?.signOut();
+  } catch (error) {
+    console.log('Sign-out failed', String(error));
+    return false;
+  }
+  rps.currentUser = undefined;
+  return true;
+}
