@@ -51,6 +51,7 @@ async function api<T>(idToken: string, method: string, path: string, body?: obje
 
 interface Player {
   page: Page;
+  close(): Promise<void>;
   name: string;
   id: string;
   idToken: string;
@@ -73,7 +74,7 @@ async function newPlayer(browser: Browser, name: string): Promise<Player> {
   await back(page); // home
   const { signInWithGoogle } = await emulator();
   const { idToken } = await signInWithGoogle({ sub: `google-${email}`, email, name });
-  return { page, name, id, idToken };
+  return { page, name, id, idToken, close: () => context.close() };
 }
 
 /** A user made through the API alone, for partners the test does not look at. */
@@ -119,7 +120,13 @@ async function slideDelete(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 18, y);
   await page.mouse.up();
-  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  // Every row has its action; the one to tap is beside this row.
+  const actions = page.getByRole('button', { name: 'Delete', exact: true });
+  for (const action of await actions.all()) {
+    const at = (await action.boundingBox())!;
+    if (at.y <= y && y <= at.y + at.height) return action.click();
+  }
+  throw new Error('No "Delete" beside the row');
 }
 
 test.describe.configure({ timeout: 180_000 });
@@ -127,10 +134,18 @@ test.describe.configure({ timeout: 180_000 });
 test('two phones in the same room are paired; "go" shows the conversation; a deletion ends it for the partner', async ({
   browser,
 }) => {
-  const game = 'Liên Minh Rồng';
+  const game = 'Chiến Binh Mây';
   const lan = await newPlayer(browser, 'Lan Anh');
   const minh = await newPlayer(browser, 'Minh Quân');
+  try {
+    await pairAndEnd(game, lan, minh);
+  } finally {
+    await lan.close();
+    await minh.close();
+  }
+});
 
+async function pairAndEnd(game: string, lan: Player, minh: Player): Promise<void> {
   // Lan waits in "Ngẫu nhiên".
   await openGame(lan.page, game);
   await shot(lan.page, '1-game-page-empty');
@@ -216,7 +231,14 @@ test('two phones in the same room are paired; "go" shows the conversation; a del
   await lan.page.waitForTimeout(1500);
   await expect(matchDialog(lan.page)).toHaveCount(0);
   await expect(matchDialog(minh.page)).toHaveCount(0);
-});
+
+  // Both give up waiting: each slides the entry away.
+  for (const { page } of [lan, minh]) {
+    const waiting = page.getByText(`${vi.finding} Team Pro`);
+    await slideDelete(page, waiting);
+    await expect(waiting).toHaveCount(0);
+  }
+}
 
 test('with four conversations the search shows the limit; a waiting entry slides away', async ({
   browser,
@@ -224,6 +246,14 @@ test('with four conversations the search shows the limit; a waiting entry slides
   const game = 'Đấu Trường Sao Băng';
   const id = await gameId(game);
   const player = await newPlayer(browser, 'Thu Hà');
+  try {
+    await reachTheLimit(game, id, player);
+  } finally {
+    await player.close();
+  }
+});
+
+async function reachTheLimit(game: string, id: string, player: Player): Promise<void> {
   for (let i = 1; i <= 4; i++) {
     const partner = await apiUser(`Ban${i}`);
     const body = { game_category_id: id, room: `Phòng ${i}` };
@@ -263,4 +293,4 @@ test('with four conversations the search shows the limit; a waiting entry slides
   await slideDelete(page, waiting);
   await expect(waiting).toHaveCount(0);
   await shot(page, '9-waiting-entry-deleted');
-});
+}
