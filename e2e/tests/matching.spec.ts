@@ -112,14 +112,15 @@ async function openGame(page: Page, title: string): Promise<void> {
   await expect(page.getByText(vi.need_friend)).toBeVisible();
 }
 
-/** Slides an item left and taps its "Delete". */
-async function slideDelete(page: Page, target: Locator): Promise<void> {
+/** Slides an item left and taps its "Delete"; a screenshot of the slid item when named. */
+async function slideDelete(page: Page, target: Locator, name?: string): Promise<void> {
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 20, y);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 20 - i * 18, y);
   await page.mouse.up();
+  if (name) await shot(page, name);
   // Every row has its action; the one to tap is beside this row.
   const actions = page.getByRole('button', { name: 'Delete', exact: true });
   for (const action of await actions.all()) {
@@ -203,6 +204,27 @@ async function pairAndEnd(game: string, lan: Player, minh: Player): Promise<void
   await expect(lan.page.getByRole('heading', { name: minh.name })).toBeVisible();
   await back(lan.page);
 
+  // From the home screen, a tap on the banner of Minh's message opens the game's page.
+  await back(lan.page);
+  const gid = await gameId(game);
+  const [conversation] = await api<{ id: string }[]>(
+    minh.idToken,
+    'GET',
+    `/Conversations/getConversation?game_category_id=${gid}&user_id=${minh.id}`,
+  );
+  await api(minh.idToken, 'POST', '/Conversations/sendMessage', {
+    conversation_id: conversation.id,
+    sender_id: minh.id,
+    message_type: 'message',
+    message: 'Vào trận nhé',
+  });
+  const banner = lan.page.getByRole('alert').filter({ hasText: 'Vào trận nhé' });
+  await banner.click();
+  await expect(lan.page.getByRole('heading', { name: game })).toBeVisible();
+  // The pushed message is the item's last line, bold until the chat is opened.
+  await expect(item(lan.page, minh.name)).toContainText('Vào trận nhé');
+  await expect(lan.page.getByText('Vào trận nhé', { exact: true })).toHaveCSS('font-weight', '700');
+
   // Lan ends the conversation by a long press.
   await item(lan.page, minh.name).click({ delay: 900 });
   const alert = lan.page.getByRole('alert', { name: vi.delete_block });
@@ -282,15 +304,24 @@ async function reachTheLimit(game: string, id: string, player: Player): Promise<
   await notice.getByRole('button', { name: vi.close }).click();
   await expect(notice).toBeHidden();
 
-  // In another game the search goes on; the waiting entry is slid away.
+  // In another game the search goes on. A search the backend refuses says so and changes
+  // nothing; the next one waits, and the waiting entry is slid away.
   await back(page);
   await openGame(page, 'Huyền Thoại Biển Sâu');
+  await page.route('**/Users/findFriendRoom', (route) => route.fulfill({ status: 500 }));
+  await searchButton(page).click();
+  await page.getByRole('radio', { name: /^Team 4fun/ }).click();
+  await findButton(page).click();
+  await expect(page.getByText(vi.find_failed)).toBeVisible();
+  await shot(page, '9-search-failed');
+  await expect(page.getByText(`${vi.finding} Team 4fun`)).toHaveCount(0);
+  await page.unroute('**/Users/findFriendRoom');
   await searchButton(page).click();
   await page.getByRole('radio', { name: /^Team 4fun/ }).click();
   await findButton(page).click();
   const waiting = page.getByText(`${vi.finding} Team 4fun`);
   await expect(waiting).toBeVisible();
-  await slideDelete(page, waiting);
+  await slideDelete(page, waiting, '10-slid-waiting-entry');
   await expect(waiting).toHaveCount(0);
-  await shot(page, '9-waiting-entry-deleted');
+  await shot(page, '11-waiting-entry-deleted');
 }
