@@ -10,6 +10,7 @@ import { GameCategory } from '../../src/model/GameCategory';
 import { InGameCategories } from '../../src/model/InGameCategories';
 import { InGameCategory } from '../../src/model/InGameCategory';
 import { Queue } from '../../src/model/Queue';
+import { RoomCount } from '../../src/model/RoomCount';
 import { UserInGameCategories } from '../../src/model/UserInGameCategories';
 import { Users } from '../../src/model/Users';
 import { resetPreferenceStoreForTests } from '../../src/platform/PreferenceStore';
@@ -79,6 +80,21 @@ describe('the options a search by options sends', () => {
   ])('room names from %s', (_name, value, expected) => {
     expect(roomNames(value)).toEqual(expected);
   });
+});
+
+test.each([
+  ['counts of rooms', '[{"room":"Team Pro","count":2},{"room":"Cú đêm","count":0}]', null],
+  ['a count that is not a whole number', '[{"room":"Team Pro","count":1.5}]', /count/],
+  ['a negative count', '[{"room":"Team Pro","count":-1}]', /count/],
+  ['a room without a name', '[{"count":1}]', /room/],
+  ['not a list', '{"room":"Team Pro","count":1}', /list/],
+])('room counts from the backend: %s', (_name, body, error) => {
+  if (error) expect(() => RoomCount.roomCounts(body)).toThrow(error);
+  else
+    expect(RoomCount.roomCounts(body).map((c) => [c.room, c.count])).toEqual([
+      ['Team Pro', 2],
+      ['Cú đêm', 0],
+    ]);
 });
 
 describe('the match dialog\'s "go" and the limit notice', () => {

@@ -248,6 +248,9 @@ describe('the find dialog', () => {
           (room) => `${room}, ${vi.waiting_count.replace('#', room === 'Team Pro' ? '2' : '0')}`,
         ),
       );
+      expect(
+        server.requests.filter((r) => r.path === '/api/Queues/roomCounts').map((r) => r.query),
+      ).toEqual(['game_category_id=g1']);
       fireEvent.press(screen.getByRole('radio', { name: /^Team Pro/ }));
       doubleTap(screen.getByRole('button', { name: vi.find.toUpperCase() }));
       await settle();
