@@ -1,4 +1,4 @@
-import NetInfo, { NetInfoState } from '@react-native-community/netinfo';
+import type { NetInfoState } from '@react-native-community/netinfo';
 
 export type ConnectivityResult = 'mobile' | 'wifi' | 'none';
 
@@ -18,9 +18,3 @@ export function toResult(state: Pick<NetInfoState, 'type' | 'isConnected'>): Con
   if (state.type === 'unknown' && state.isConnected == null) return 'none';
   return 'wifi';
 }
-
-// NetInfo carries its own device and browser implementations.
-export const connectivity = {
-  check: async () => toResult(await NetInfo.fetch()),
-  onChange: (listener) => NetInfo.addEventListener((state) => listener(toResult(state))),
-} satisfies Connectivity;
