@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type React from 'react';
+import React, { Suspense } from 'react';
+import { ActivityIndicator, View } from 'react-native';
 
 import { NoInternetAlert } from './dialog/NoInternetAlert';
 import { AccountChooserDialog } from './dialog/AccountChooserDialog';
@@ -11,14 +12,13 @@ import { PolicyRequestDialog } from './dialog/PolicyRequestDialog';
 import { DatePickerSheet } from './dialog/DatePickerSheet';
 import { AgeRequiredPage } from './screens/AgeRequiredPage';
 import { ChangeUserInfoPage } from './screens/ChangeUserInfoPage';
-import { ChatPage } from './screens/ChatPage';
-import { DetailCategory } from './screens/DetailCategory';
 import { LoginEmailPasswordPage } from './screens/LoginEmailPasswordPage';
 import { LoginPage } from './screens/LoginPage';
 import { PolicyPage } from './screens/PolicyPage';
 import { ProfilePage } from './screens/ProfilePage';
 import { RegisterPage } from './screens/RegisterPage';
 import { SearchPage } from './screens/SearchPage';
+import { DetailCategory } from './screens/DetailCategory';
 import type { RootStackParamList, RouteName } from './navigation';
 
 /** One route of the table: its name, its screen taking that route's params, its kind. */
@@ -30,6 +30,28 @@ export type RouteDef = {
     kind: 'page' | 'dialog';
   };
 }[Exclude<RouteName, 'Dashboard'>];
+
+type ChatRoutes = typeof import('./chatRoutes');
+let chatRoutes: Promise<ChatRoutes> | undefined;
+const loadChatRoutes = () => (chatRoutes ??= import('./chatRoutes'));
+
+/** A screen of the chat, loaded with the others of the chat the first time one opens. */
+function chatScreen(name: keyof ChatRoutes): () => React.ReactElement {
+  const Lazy = React.lazy(async () => ({ default: (await loadChatRoutes())[name] }));
+  return function ChatScreen() {
+    return (
+      <Suspense
+        fallback={
+          <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+            <ActivityIndicator size="large" color="#32d8ff" />
+          </View>
+        }
+      >
+        <Lazy />
+      </Suspense>
+    );
+  };
+}
 
 // Every route the root navigator knows besides the dashboard. A route of the param list that is
 // not here yet opens nothing (`isRouteKnown`).
@@ -51,5 +73,10 @@ export const routes: RouteDef[] = [
   { name: 'FriendDialog', component: FriendDialog, kind: 'dialog' },
   { name: 'Notify', component: Notify, kind: 'dialog' },
   { name: 'DeleteBlockAlert', component: DeleteBlockAlert, kind: 'dialog' },
-  { name: 'ChatPage', component: ChatPage, kind: 'page' },
+  { name: 'ChatPage', component: chatScreen('ChatPage'), kind: 'page' },
+  { name: 'ShowImage', component: chatScreen('ShowImage'), kind: 'page' },
+  { name: 'ShowVideo', component: chatScreen('ShowVideo'), kind: 'page' },
+  { name: 'ComfirmAlert', component: chatScreen('ComfirmAlert'), kind: 'dialog' },
+  { name: 'ReportDialog', component: chatScreen('ReportDialog'), kind: 'dialog' },
+  { name: 'ReportCompletedAlert', component: chatScreen('ReportCompletedAlert'), kind: 'dialog' },
 ];

@@ -26,6 +26,11 @@ test('the no-connection alert covers the dashboard while offline and goes when t
     await route.fulfill({ body: readFileSync(file), contentType: types[extname(file)] });
   });
   await page.goto('/');
+  // Chromium 150 drops the offline emulation when a page navigates: set it again on the page.
+  if (await page.evaluate(() => navigator.onLine)) {
+    await context.setOffline(false);
+    await context.setOffline(true);
+  }
 
   await expect(page).toHaveTitle('Pallora - Make new friends');
   const alert = page.getByText(vi.no_internet);

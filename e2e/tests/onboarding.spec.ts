@@ -79,18 +79,19 @@ test('a new user: policy, age gate, Google, profile; a reload signs in without a
   await page.mouse.click(340, 400); // the veil beside the drawer
   await expect(page.getByText('Thu Hà')).toBeHidden();
 
-  // A reload signs in silently: a game opens its page without asking, the avatar the profile.
+  // A reload signs in silently: the avatar opens the profile, and a game asks nothing.
   await page.reload();
   await expect(game).toBeVisible();
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect(page.getByText('Thu Hà')).toBeVisible();
   await page.mouse.click(340, 400);
   await game.click();
-  await expect(page.getByRole('heading', { name: title })).toBeVisible();
   await page.waitForTimeout(800);
   await expect(policyBox).toHaveCount(0);
   await expect(page.getByText(vi.choose_dob)).toHaveCount(0);
   await expect(page.getByRole('button', { name: vi.signin_google.toUpperCase() })).toHaveCount(0);
+  // The game's page opens straight away.
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
   await back(page);
   await page.getByRole('button', { name: vi.profile_page }).click();
   await expect(page.getByRole('heading', { name: 'Thu Hà', exact: true })).toBeVisible();
