@@ -103,8 +103,7 @@ const searchButton = (page: Page) => page.getByRole('button', { name: vi.search.
 const findButton = (page: Page) => page.getByRole('button', { name: vi.find.toUpperCase() });
 const goButton = (page: Page) => page.getByRole('button', { name: vi.go.toUpperCase() });
 const matchDialog = (page: Page) => page.getByRole('alert', { name: vi.find_friend_success });
-const item = (page: Page, title: string) =>
-  page.getByRole('button', { name: new RegExp(`^${title}\\.`) });
+const item = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 
 async function openGame(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: title, exact: true }).click();

@@ -237,7 +237,9 @@ export function ConversationWidget({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${title}. ${lastLine}`}
+      // Named by the partner, as the user looks for it; the last message follows as the hint.
+      accessibilityLabel={title}
+      accessibilityHint={lastLine}
       accessibilityActions={onLongPress ? [{ name: 'longpress', label: tr('delete_block') }] : []}
       onAccessibilityAction={(e) => {
         if (e.nativeEvent.actionName === 'longpress') onLongPress?.();

@@ -41,7 +41,7 @@ const CLOCK_MS = 30_000;
 /**
  * A game's waiting searches and conversations under the header that starts a search. It
  * fetches when it appears and again on its triggers only: a match in this game, a search, a
- * deletion, the page asked to redraw.
+ * deletion, the return from a chat, the page asked to redraw.
  */
 export const ListChatPage = forwardRef<ListChatPageHandle, { game: GameCategory }>(
   function ListChatPage({ game }, ref) {
@@ -145,10 +145,12 @@ export const ListChatPage = forwardRef<ListChatPageHandle, { game: GameCategory 
         SharePreference.get()
           .spSave(unreadKey(id), false)
           .catch((error: unknown) => console.log('Unread flag not cleared', String(error)));
-        const result = await push('ChatPage', { conversation });
-        // The item reads its texts again: the chat has shown and maybe sent messages.
+        await push('ChatPage', { conversation });
+        // Back from the chat: the item reads its texts again (messages were shown and maybe
+        // sent), and the list is asked again, since the chat may have ended (a block) or found
+        // the partner gone.
         if (mounted.current) setRevisions((r) => ({ ...r, [id]: (r[id] ?? 0) + 1 }));
-        if (result === 'delete') refresh();
+        refresh();
       });
 
     const renderItem = ({ item }: { item: ListItem }) =>

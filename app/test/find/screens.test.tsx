@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import i18next from 'i18next';
 
 import vi from '../../resources/langs/vi.json';
@@ -97,7 +97,7 @@ describe('the conversation list', () => {
     world.conversations = [conversationJson('c1', 'Lan')];
     await openGame();
     expect(count(server, LIST)).toBe(1);
-    expect(screen.getByLabelText(/^Lan\./)).toBeTruthy();
+    expect(screen.getByLabelText('Lan')).toBeTruthy();
 
     // Redraws: a new record of the same user, time passing.
     act(() => session.setUser(Object.assign(Object.create(ME), { user_name: 'Thu Hà' })));
@@ -122,7 +122,7 @@ describe('the conversation list', () => {
     home.cancel();
     await settle();
     expect(count(server, LIST)).toBe(2);
-    expect(screen.getByLabelText(/^Minh\./)).toBeTruthy();
+    expect(screen.getByLabelText('Minh')).toBeTruthy();
 
     act(() => detailCategoryKey.current?.refresh());
     await settle();
@@ -135,7 +135,7 @@ describe('the conversation list', () => {
     world.failing.set('/api/Queues/getQueues', 500);
     await openGame();
     expect(screen.getByText(vi.list_failed)).toBeTruthy();
-    expect(screen.queryByLabelText(/^Lan\./)).toBeNull();
+    expect(screen.queryByLabelText('Lan')).toBeNull();
 
     world.failing.clear();
     fireEvent.press(screen.getByRole('button', { name: vi.retry }));
@@ -189,7 +189,7 @@ describe('the conversation list', () => {
       name: 'a conversation',
       setup: (w: World) => (w.conversations = [conversationJson('c1', 'Lan')]),
       path: '/api/Conversations/deleteConversation',
-      row: /^Lan\./,
+      row: 'Lan',
     },
     {
       name: 'a waiting search',
@@ -243,9 +243,11 @@ describe('the find dialog', () => {
     });
     try {
       await openFind();
-      expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(
-        vi.findFast.map(
-          (room) => `${room}, ${vi.waiting_count.replace('#', room === 'Team Pro' ? '2' : '0')}`,
+      await waitFor(() =>
+        expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(
+          vi.findFast.map(
+            (room) => `${room}, ${vi.waiting_count.replace('#', room === 'Team Pro' ? '2' : '0')}`,
+          ),
         ),
       );
       expect(
@@ -327,7 +329,7 @@ describe('the delete and block alert and the match dialog', () => {
     world.conversations = [conversationJson('c1', 'Lan')];
     world.failing.set('/api/Conversations/deleteConversation', 500);
     await openGame();
-    fireEvent(screen.getByLabelText(/^Lan\./), 'longPress');
+    fireEvent(screen.getByLabelText('Lan'), 'longPress');
     await settle();
     expect(topRoute()).toBe('DeleteBlockAlert');
     fireEvent.press(screen.getByRole('button', { name: vi.delete_block }));
@@ -345,7 +347,7 @@ describe('the delete and block alert and the match dialog', () => {
     );
     expect(deletes.map((r) => r.query)).toEqual(['id=c1&user_id=u1', 'id=c1&user_id=u1']);
     expect(count(server, LIST)).toBe(2);
-    expect(screen.queryByLabelText(/^Lan\./)).toBeNull();
+    expect(screen.queryByLabelText('Lan')).toBeNull();
   });
 
   test('"go" on the page of that game closes the dialog; elsewhere it opens the game above the first screen', async () => {
@@ -359,7 +361,7 @@ describe('the delete and block alert and the match dialog', () => {
     expect(navigatorKeyRoutes()).toEqual(['Dashboard', 'DetailCategory']);
 
     await act(async () => {
-      void push('ChatPage', { conversation: asConversation(conversationJson('c1', 'Lan')) });
+      void push('PolicyPage');
     });
     await act(async () => {
       void push('FriendDialog', { game: GAME, detail: null });
