@@ -16,6 +16,14 @@ module.exports = {
   // Tests reach in-test servers over node's http, so axios is its node build everywhere.
   moduleNameMapper: { '^axios$': require.resolve('axios/dist/node/axios.cjs') },
   transform: {
+    // The preset's, with the app's import() of route chunks made a require.
+    '\\.[jt]sx?$': [
+      preset.transform['\\.[jt]sx?$'][0],
+      {
+        ...preset.transform['\\.[jt]sx?$'][1],
+        plugins: [require.resolve('./test/dynamicImport.js')],
+      },
+    ],
     '\\.mjs$': preset.transform['\\.[jt]sx?$'],
     '\\.txt$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
   },

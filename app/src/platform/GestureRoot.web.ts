@@ -2,6 +2,7 @@ import { View } from 'react-native';
 
 import type { GestureRoot as Contract } from './GestureRoot.types';
 
-// No screen of the web build uses a gesture handler; its root view alone would bring in the
-// library and hammerjs. A plain view keeps the layout.
+// On the web the gesture handlers work without their root view, which only marks the tree;
+// importing it would put the library and hammerjs in the first load. The screens that swipe
+// bring it in their own chunk.
 export const GestureRoot = View satisfies Contract;
