@@ -71,7 +71,7 @@ class LoadFailure extends React.Component<FailureProps, { failed: boolean }> {
         <Text style={styles.message} accessibilityRole="alert">
           {tr('screen_load_failed')}
         </Text>
-        <Button label={tr('retry')} onPress={this.retry} />
+        <Button label={tr('retry')} onPress={this.retry} style={styles.action} />
         <Button label={tr('back')} variant="text" onPress={() => pop()} />
       </View>
     );
@@ -82,4 +82,5 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
   page: { padding: 24, backgroundColor: css(Const.backGround) },
   message: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  action: { minWidth: 200 },
 });
