@@ -39,7 +39,8 @@ export function GameCard({ game, width, onPress }: Props) {
         accessible={false}
       />
       <View style={[styles.band, { paddingHorizontal: s(8) }]}>
-        <Text style={[styles.title, { fontSize: s(18) }]} numberOfLines={1}>
+        {/* Two lines fit the band: a long title wraps instead of being cut after a word. */}
+        <Text style={[styles.title, { fontSize: s.font(18) }]} numberOfLines={2}>
           {game.title}
         </Text>
       </View>

@@ -47,12 +47,12 @@ export function AccountChooserDialog() {
   const s = useScale();
   return (
     <DialogFrame accessibilityLabel={tr(TITLES[provider])} onVeilPress={() => pop()}>
-      <Text style={[styles.title, { fontSize: s(18), marginBottom: s(12) }]}>
+      <Text style={[styles.title, { fontSize: s.font(18), marginBottom: s(12) }]}>
         {tr(TITLES[provider])}
       </Text>
       {recent.length > 0 && (
         <ScrollView style={{ maxHeight: s(200), marginBottom: s(12) }}>
-          <Text style={[styles.section, { fontSize: s(13) }]}>{tr('recent_accounts')}</Text>
+          <Text style={[styles.section, { fontSize: s.font(13) }]}>{tr('recent_accounts')}</Text>
           {recent.map((a) => (
             <Pressable
               key={a.email}
@@ -63,10 +63,10 @@ export function AccountChooserDialog() {
             >
               <UserAvatar size={s(32)} />
               <View style={styles.accountText}>
-                <Text style={[styles.accountName, { fontSize: s(15) }]} numberOfLines={1}>
+                <Text style={[styles.accountName, { fontSize: s.font(15) }]} numberOfLines={1}>
                   {a.name}
                 </Text>
-                <Text style={[styles.accountEmail, { fontSize: s(13) }]} numberOfLines={1}>
+                <Text style={[styles.accountEmail, { fontSize: s.font(13) }]} numberOfLines={1}>
                   {a.email}
                 </Text>
               </View>

@@ -1,14 +1,16 @@
 import { getDaysInMonth } from 'date-fns';
-import React, { useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Const, css } from '../utils/Const';
-import { useScale } from '../utils/scale';
+import { MIN_TOUCH, useScale } from '../utils/scale';
 import { tr } from '../utils/texts';
 import type { DateWheelProps } from './DatePickerWheel.types';
 
 const FIRST_YEAR = 1900;
 const ROW = 40;
+/** Rows shown at once; the chosen one sits in the middle. */
+const VISIBLE_ROWS = 5;
 
 /** The nearest valid date to year/month/day that is not after `max`. */
 export function clampDate(year: number, month: number, day: number, max: Date): Date {
@@ -26,14 +28,22 @@ type ColumnProps = {
 
 function Column({ label, values, selected, onSelect }: ColumnProps) {
   const s = useScale();
+  const row = Math.max(MIN_TOUCH, s(ROW));
   const scroll = useRef<ScrollView>(null);
   const index = values.indexOf(selected);
-  useEffect(() => {
-    // Keeps the chosen row in the middle of the column.
-    scroll.current?.scrollTo({ y: s(Math.max(0, index - 2) * ROW), animated: false });
-  }, [index, s]);
+  // Keeps the chosen row in the middle of the column: once the rows are laid out (a scroll
+  // before that is lost, and the year column opened on 1900), and again on each choice.
+  const centre = useCallback(() => {
+    const y = Math.max(0, index - Math.floor(VISIBLE_ROWS / 2)) * row;
+    scroll.current?.scrollTo({ y, animated: false });
+  }, [index, row]);
+  useEffect(centre, [centre]);
   return (
-    <ScrollView ref={scroll} style={[styles.column, { height: ROW * s(5) }]}>
+    <ScrollView
+      ref={scroll}
+      style={[styles.column, { height: row * VISIBLE_ROWS }]}
+      onContentSizeChange={centre}
+    >
       {values.map((n) => {
         const on = n === selected;
         return (
@@ -43,9 +53,11 @@ function Column({ label, values, selected, onSelect }: ColumnProps) {
             accessibilityRole="button"
             accessibilityLabel={label(n)}
             aria-selected={on}
-            style={[styles.row, { height: s(ROW) }, on && styles.rowOn]}
+            style={[styles.row, { height: row }, on && styles.rowOn]}
           >
-            <Text style={[styles.text, { fontSize: s(16) }, on && styles.textOn]}>{label(n)}</Text>
+            <Text style={[styles.text, { fontSize: s.font(16) }, on && styles.textOn]}>
+              {label(n)}
+            </Text>
           </Pressable>
         );
       })}
