@@ -97,7 +97,10 @@ const KEYS_BY_SCREEN: [screen: string, keys: string[]][] = [
     ],
   ],
   ['controls without a visible text', ['avatar', 'back', 'loading', 'menu']],
-  ['the date sheet', ['choose_date', 'confirm', 'day_n', 'month_n', 'quit', 'year_n']],
+  [
+    'the date sheet',
+    ['choose_date', 'confirm', 'day', 'day_n', 'month', 'month_n', 'quit', 'year', 'year_n'],
+  ],
   [
     'the emulator account chooser',
     ['choose_facebook_account', 'choose_google_account', 'continue', 'name', 'recent_accounts'],

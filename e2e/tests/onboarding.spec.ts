@@ -8,9 +8,9 @@ const pad = (n: number) => String(n).padStart(2, '0');
 async function chooseBirthDate(page: Page, date: Date): Promise<void> {
   await page.getByRole('button', { name: vi.dob }).click();
   // Year first: in the current year the later months and days are not offered.
-  await page.getByRole('button', { name: `Năm ${date.getFullYear()}` }).click();
-  await page.getByRole('button', { name: `Tháng ${date.getMonth() + 1}` }).click();
-  await page.getByRole('button', { name: `Ngày ${date.getDate()}`, exact: true }).click();
+  await page.getByRole('option', { name: `Năm ${date.getFullYear()}` }).click();
+  await page.getByRole('option', { name: `Tháng ${date.getMonth() + 1}` }).click();
+  await page.getByRole('option', { name: `Ngày ${date.getDate()}`, exact: true }).click();
   await page.getByRole('button', { name: 'Xác nhận' }).click();
   const shown = `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
   await expect(page.getByRole('button', { name: vi.dob })).toContainText(shown);

@@ -36,7 +36,7 @@ export async function onboardToLogin(page: Page, game?: string): Promise<void> {
   await page.getByRole('checkbox', { name: vi.reading_term }).click();
   await page.getByRole('button', { name: vi.accept_term }).click();
   await page.getByRole('button', { name: vi.dob }).click();
-  await page.getByRole('button', { name: 'Năm 2000' }).click();
+  await page.getByRole('option', { name: 'Năm 2000' }).click();
   await page.getByRole('button', { name: 'Xác nhận' }).click();
   await expect(page.getByRole('button', { name: vi.dob })).toContainText('/2000');
   await page.getByRole('button', { name: vi.confirm }).click();

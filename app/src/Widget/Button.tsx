@@ -50,7 +50,9 @@ export function Button({
   const labelStyle = [styles[`${variant}Label`], labelColor ? { color: labelColor } : null];
   const content = (
     <>
-      {icon != null && <Image source={icon} style={styles.icon} accessible={false} />}
+      {icon != null && (
+        <Image source={icon} style={styles.icon} accessible={false} accessibilityLabel="" />
+      )}
       <Text style={labelStyle}>{text}</Text>
     </>
   );

@@ -54,6 +54,6 @@ export function RadioButton({ selected, onSelect, label }: RadioProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH, minWidth: MIN_TOUCH },
   label: { color: 'white', flexShrink: 1 },
 });

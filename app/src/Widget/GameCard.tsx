@@ -37,6 +37,7 @@ export function GameCard({ game, width, onPress }: Props) {
         cachePolicy="memory-disk"
         transition={200}
         accessible={false}
+        accessibilityLabel=""
       />
       <View style={[styles.band, { paddingHorizontal: s(8) }]}>
         {/* Two lines fit the band: a long title wraps instead of being cut after a word. */}

@@ -74,7 +74,13 @@ export function PolicyText({ state, onRetry }: { state: PolicyTextState; onRetry
     );
   }
   return (
-    <ScrollView style={styles.area} contentContainerStyle={{ paddingVertical: s(8) }}>
+    // Focusable, so the keyboard can scroll it too.
+    <ScrollView
+      style={styles.area}
+      contentContainerStyle={{ paddingVertical: s(8) }}
+      tabIndex={0}
+      aria-label={tr('policy')}
+    >
       <Text style={[styles.text, { fontSize: s.font(14) }]} testID="policy-text">
         {state.text}
       </Text>

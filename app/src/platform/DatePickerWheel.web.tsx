@@ -20,13 +20,15 @@ export function clampDate(year: number, month: number, day: number, max: Date): 
 }
 
 type ColumnProps = {
+  /** The column's name: day, month or year. */
+  name: string;
   label: (n: number) => string;
   values: number[];
   selected: number;
   onSelect: (n: number) => void;
 };
 
-function Column({ label, values, selected, onSelect }: ColumnProps) {
+function Column({ name, label, values, selected, onSelect }: ColumnProps) {
   const s = useScale();
   const row = Math.max(MIN_TOUCH, s(ROW));
   const scroll = useRef<ScrollView>(null);
@@ -43,6 +45,8 @@ function Column({ label, values, selected, onSelect }: ColumnProps) {
       ref={scroll}
       style={[styles.column, { height: row * VISIBLE_ROWS }]}
       onContentSizeChange={centre}
+      role="listbox"
+      aria-label={name}
     >
       {values.map((n) => {
         const on = n === selected;
@@ -50,8 +54,8 @@ function Column({ label, values, selected, onSelect }: ColumnProps) {
           <Pressable
             key={n}
             onPress={() => onSelect(n)}
-            accessibilityRole="button"
-            accessibilityLabel={label(n)}
+            role="option"
+            aria-label={label(n)}
             aria-selected={on}
             style={[styles.row, { height: row }, on && styles.rowOn]}
           >
@@ -82,18 +86,21 @@ export function DateWheel({ value, maximumDate, onChange }: DateWheelProps) {
   return (
     <View style={styles.wheel}>
       <Column
+        name={tr('day')}
         label={(n) => tr('day_n', { n })}
         values={range(1, lastDay)}
         selected={day}
         onSelect={(n) => onChange(clampDate(year, month, n, maximumDate))}
       />
       <Column
+        name={tr('month')}
         label={(n) => tr('month_n', { n: n + 1 })}
         values={range(0, lastMonth)}
         selected={month}
         onSelect={(n) => onChange(clampDate(year, n, day, maximumDate))}
       />
       <Column
+        name={tr('year')}
         label={(n) => tr('year_n', { n })}
         values={range(FIRST_YEAR, maxYear)}
         selected={year}

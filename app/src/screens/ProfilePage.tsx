@@ -53,6 +53,8 @@ export function ProfilePage() {
           style={StyleSheet.absoluteFill}
           cachePolicy="memory-disk"
           contentFit="cover"
+          // Decorative: the title beside it names the game.
+          accessibilityLabel=""
         />
       </View>
       <Text style={styles.gameTitle}>{item.title}</Text>

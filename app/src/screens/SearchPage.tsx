@@ -84,6 +84,7 @@ export function SearchPage() {
             source={require('../../assets/images/btn-close.png')}
             style={styles.close}
             accessible={false}
+            accessibilityLabel=""
           />
         </Pressable>
       </View>
@@ -101,6 +102,7 @@ export function SearchPage() {
                 source={require('../../assets/images/ic_search_data.png')}
                 style={{ width: s(160), height: s(160) }}
                 accessible={false}
+                accessibilityLabel=""
               />
               <Text style={[styles.emptyText, { fontSize: s.font(18) }]}>
                 {search.status === 'idle'
