@@ -1,6 +1,6 @@
 import { getDaysInMonth } from 'date-fns';
 import React, { useCallback, useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Role, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Const, css } from '../utils/Const';
 import { MIN_TOUCH, useScale } from '../utils/scale';
@@ -9,6 +9,9 @@ import type { DateWheelProps } from './DatePickerWheel.types';
 
 const FIRST_YEAR = 1900;
 const ROW = 40;
+// react-native-web passes every ARIA role on; React Native's type lists fewer.
+const LISTBOX = 'listbox' as Role;
+
 /** Rows shown at once; the chosen one sits in the middle. */
 const VISIBLE_ROWS = 5;
 
@@ -45,7 +48,7 @@ function Column({ name, label, values, selected, onSelect }: ColumnProps) {
       ref={scroll}
       style={[styles.column, { height: row * VISIBLE_ROWS }]}
       onContentSizeChange={centre}
-      role="listbox"
+      role={LISTBOX}
       aria-label={name}
     >
       {values.map((n) => {
