@@ -10,6 +10,8 @@ module.exports = ({ config }) => {
   if (env.GOOGLE_SERVICE_INFO_PLIST) ios.googleServicesFile = env.GOOGLE_SERVICE_INFO_PLIST;
   if (android.googleServicesFile || ios.googleServicesFile) {
     plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
+    // Android 13 and later show FCM notifications only with this permission.
+    android.permissions = [...(android.permissions ?? []), 'POST_NOTIFICATIONS'];
   }
   if (env.GOOGLE_IOS_URL_SCHEME) {
     plugins.push([

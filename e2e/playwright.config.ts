@@ -1,15 +1,16 @@
 import { defineConfig } from '@playwright/test';
 
-import { chromiumArgs, chromiumPath } from './support/chromium';
+import { chromiumArgs, findChromium } from './support/chromium';
 import { WEB_URL } from './support/ports';
 
 const asRoot = process.getuid?.() === 0;
+const chromium = findChromium();
 
 export default defineConfig({
   testDir: './tests',
   globalSetup: './support/global-setup.ts',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
   workers: 1,
   retries: 0,
   reporter: [['list'], ['json']],
@@ -21,8 +22,9 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: chromium.executablePath,
       args: asRoot ? [...chromiumArgs, '--no-sandbox'] : chromiumArgs,
+      ...(chromium.env && { env: { ...process.env, ...chromium.env } }),
     },
   },
 });

@@ -12,27 +12,20 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { answers, waitUntilAnswers } from './wait.mjs';
+
 export const EMULATOR_HOST = '127.0.0.1:9099';
 export const PROJECT_ID = 'demo-pallora';
 const API_KEY = 'fake-api-key';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-async function answers(host) {
-  try {
-    const res = await fetch(`http://${host}/`, { signal: AbortSignal.timeout(1000) });
-    await res.body?.cancel();
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Starts the Auth emulator unless one already answers, and waits until it does.
  * @returns {Promise<{ host: string, stop: () => Promise<void> }>}
  */
 export async function startAuthEmulator({ timeoutMs = 60_000 } = {}) {
-  if (await answers(EMULATOR_HOST)) return { host: EMULATOR_HOST, stop: async () => {} };
+  if (await answers(`http://${EMULATOR_HOST}/`))
+    return { host: EMULATOR_HOST, stop: async () => {} };
 
   const child = spawn(
     path.join(ROOT, 'node_modules', '.bin', 'firebase'),
@@ -71,14 +64,15 @@ export async function startAuthEmulator({ timeoutMs = 60_000 } = {}) {
     clearTimeout(timer);
   };
 
-  const deadline = Date.now() + timeoutMs;
   void exited.then(() => (gone = true));
-  while (!(await answers(EMULATOR_HOST))) {
-    if (gone || Date.now() > deadline) {
-      await stop();
-      throw new Error(`The Auth emulator did not start:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 250));
+  try {
+    await waitUntilAnswers(`http://${EMULATOR_HOST}/`, {
+      timeoutMs,
+      givenUp: () => (gone ? 'the emulator exited' : undefined),
+    });
+  } catch (err) {
+    await stop();
+    throw new Error(`The Auth emulator did not start (${err.message}):\n${output}`);
   }
   return { host: EMULATOR_HOST, stop };
 }

@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type React from 'react';
+import React, { Suspense } from 'react';
+import { ActivityIndicator, View } from 'react-native';
 
 import { NoInternetAlert } from './dialog/NoInternetAlert';
 import { AccountChooserDialog } from './dialog/AccountChooserDialog';
@@ -13,6 +14,7 @@ import { PolicyPage } from './screens/PolicyPage';
 import { ProfilePage } from './screens/ProfilePage';
 import { RegisterPage } from './screens/RegisterPage';
 import { SearchPage } from './screens/SearchPage';
+import { DetailCategory } from './screens/DetailCategory';
 import type { RootStackParamList, RouteName } from './navigation';
 
 /** One route of the table: its name, its screen taking that route's params, its kind. */
@@ -24,6 +26,28 @@ export type RouteDef = {
     kind: 'page' | 'dialog';
   };
 }[Exclude<RouteName, 'Dashboard'>];
+
+type ChatRoutes = typeof import('./chatRoutes');
+let chatRoutes: Promise<ChatRoutes> | undefined;
+const loadChatRoutes = () => (chatRoutes ??= import('./chatRoutes'));
+
+/** A screen of the chat, loaded with the others of the chat the first time one opens. */
+function chatScreen(name: keyof ChatRoutes): () => React.ReactElement {
+  const Lazy = React.lazy(async () => ({ default: (await loadChatRoutes())[name] }));
+  return function ChatScreen() {
+    return (
+      <Suspense
+        fallback={
+          <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+            <ActivityIndicator size="large" color="#32d8ff" />
+          </View>
+        }
+      >
+        <Lazy />
+      </Suspense>
+    );
+  };
+}
 
 // Every route the root navigator knows besides the dashboard. A route of the param list that is
 // not here yet opens nothing (`isRouteKnown`).
@@ -40,4 +64,11 @@ export const routes: RouteDef[] = [
   { name: 'AccountChooserDialog', component: AccountChooserDialog, kind: 'dialog' },
   { name: 'DatePickerSheet', component: DatePickerSheet, kind: 'dialog' },
   { name: 'SearchPage', component: SearchPage, kind: 'page' },
+  { name: 'DetailCategory', component: DetailCategory, kind: 'page' },
+  { name: 'ChatPage', component: chatScreen('ChatPage'), kind: 'page' },
+  { name: 'ShowImage', component: chatScreen('ShowImage'), kind: 'page' },
+  { name: 'ShowVideo', component: chatScreen('ShowVideo'), kind: 'page' },
+  { name: 'ComfirmAlert', component: chatScreen('ComfirmAlert'), kind: 'dialog' },
+  { name: 'ReportDialog', component: chatScreen('ReportDialog'), kind: 'dialog' },
+  { name: 'ReportCompletedAlert', component: chatScreen('ReportCompletedAlert'), kind: 'dialog' },
 ];

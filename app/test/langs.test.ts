@@ -72,12 +72,70 @@ const KEYS_BY_SCREEN: [screen: string, keys: string[]][] = [
     'the conversation list',
     ['find_system', 'finding', 'need_friend', 'search', 'stop_conversation', 'welcome'],
   ],
-  ['the chat screen', ['send_message', 'stop_voncersation']],
-  ['the message items', ['block', 'delete', 'report']],
-  ['attachment picking', ['take_picture']],
+  [
+    'the chat screen',
+    [
+      'send_message',
+      'stop_voncersation',
+      'chat_load_failed',
+      'retry',
+      'send_failed',
+      'upload_failed',
+      'file_too_big',
+      'file_type_refused',
+      'gallery_unavailable',
+      'send',
+      'gallery',
+      'emoji_panel',
+      'messages',
+      'message_actions',
+      'hide_failed',
+      'block_failed',
+    ],
+  ],
+  [
+    'the message items and viewers',
+    [
+      'block',
+      'delete',
+      'report',
+      'you',
+      'picture',
+      'video',
+      'sticker',
+      'message_hint',
+      'open_picture',
+      'play_video',
+      'link_failed',
+      'play',
+      'pause',
+      'save_picture',
+      'saved_success',
+      'save_failed',
+      'save_refused',
+      'video_duration',
+    ],
+  ],
+  [
+    'the emoji and sticker panel',
+    ['insert_emoji', 'emoji_tab', 'mim_tab', 'usagy_tab', 'send_sticker', 'sticker_failed'],
+  ],
+  [
+    'attachment picking',
+    ['take_picture', 'pick_files', 'camera_failed', 'selected', 'not_selected'],
+  ],
   [
     'the report, block and delete dialogs',
-    ['close', 'delete_block', 'quit', 'report', 'report_success', 'thanks_report'],
+    [
+      'close',
+      'delete_block',
+      'quit',
+      'report',
+      'report_success',
+      'thanks_report',
+      'report_reasons',
+      'report_failed',
+    ],
   ],
   ['the profile page', ['my_game', 'profile_page', 'signout', 'signout_failed']],
   [
@@ -114,7 +172,7 @@ describe('Vietnamese language resource', () => {
   it.each(KEYS_BY_SCREEN)('has a text for every key of %s', (_screen, keys) => {
     for (const key of keys) {
       const value = resource[key];
-      if (key === 'findFast') {
+      if (key === 'findFast' || key === 'report_reasons') {
         expect(Array.isArray(value)).toBe(true);
       } else {
         expect(typeof value).toBe('string');
@@ -142,6 +200,17 @@ describe('Vietnamese language resource', () => {
     }
     expect(new Set(rooms).size).toBe(7);
     expect(rooms).toEqual(expect.arrayContaining(['Ngẫu nhiên', 'Team Pro']));
+  });
+
+  it('lists the six report reasons in their order', () => {
+    expect(resource.report_reasons).toEqual([
+      'Quấy rối',
+      'Tự tử/Tự gây thương tích',
+      'Chia sẻ nội dung không phù hợp',
+      'Ngôn từ gây thù ghét',
+      'Bán hàng trái phép',
+      'Khác',
+    ]);
   });
 
   it('marks the place of the conversation limit with exactly one "#"', () => {

@@ -3,32 +3,22 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromiumPath } from './chromium';
+import { findChromium } from './chromium';
 import { API_PORT, API_URL, WEB_PORT, WEB_URL } from './ports';
 import { serveStatic } from './static-server';
 
 const root = join(__dirname, '..', '..');
 const buildDir = join(root, 'e2e', '.run', 'web');
 
-async function waitFor(url: string, what: string, ms = 60_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${what} did not come up at ${url}`);
-}
+type Wait = typeof import('../../scripts/wait.mjs');
+type Emulator = typeof import('../../scripts/auth-emulator.mjs');
 
 function buildWeb(): void {
   const started = Date.now();
   const result = spawnSync(
     'npx',
-    ['--no-install', 'expo', 'export', '--platform', 'web', '--output-dir', buildDir, '--clear'],
+    // No --clear: the app's Metro cache is keyed by the EXPO_PUBLIC_* values below.
+    ['--no-install', 'expo', 'export', '--platform', 'web', '--output-dir', buildDir],
     {
       cwd: join(root, 'app'),
       stdio: 'inherit',
@@ -45,10 +35,12 @@ function buildWeb(): void {
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  chromiumPath();
-  const { startAuthEmulator } = (await import(join(root, 'scripts', 'auth-emulator.mjs'))) as {
-    startAuthEmulator: () => Promise<{ host: string; stop: () => Promise<void> }>;
-  };
+  const chromium = findChromium();
+  console.log(`browser: ${chromium.executablePath} (${chromium.source})`);
+  const { waitUntilAnswers } = (await import(join(root, 'scripts', 'wait.mjs'))) as Wait;
+  const { startAuthEmulator } = (await import(
+    join(root, 'scripts', 'auth-emulator.mjs')
+  )) as Emulator;
   if (!process.env.E2E_SKIP_BUILD) buildWeb();
   const emulator = await startAuthEmulator();
 
@@ -60,6 +52,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     env: {
       ...process.env,
       NODE_ENV: 'test',
+      HOST: '127.0.0.1',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
       PORT: String(API_PORT),
       DATA_DIR: dataDir,
@@ -70,7 +63,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     },
   });
   const web = await serveStatic(buildDir, WEB_PORT);
-  await waitFor(`${API_URL}/health`, 'The server');
+  await waitUntilAnswers(`${API_URL}/health`, {
+    requireOk: true,
+    givenUp: () => (server.exitCode !== null ? 'the server exited' : undefined),
+  });
 
   return async () => {
     web.close();

@@ -93,6 +93,9 @@ test('a new user: policy, age gate, Google, profile; a reload signs in without a
   await expect(policyBox).toHaveCount(0);
   await expect(page.getByText(vi.choose_dob)).toHaveCount(0);
   await expect(page.getByRole('button', { name: vi.signin_google.toUpperCase() })).toHaveCount(0);
+  // The game's page opens straight away.
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await back(page);
   await page.getByRole('button', { name: vi.profile_page }).click();
   await expect(page.getByRole('heading', { name: 'Thu Hà', exact: true })).toBeVisible();
 });

@@ -1,10 +1,13 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import zlib from 'node:zlib';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type RouteOptions,
 } from 'fastify';
 import { setupAuth } from './auth.ts';
@@ -24,12 +27,15 @@ import { storagesRoutes, VIDEO_MAX_BYTES } from './storages.ts';
 import './types.ts';
 import { userInGameCategoriesRoutes } from './userInGameCategories.ts';
 import { usersRoutes } from './users.ts';
-import { holdsNul } from './util.ts';
+import { limitsWith, type DeepPartial, type Limits } from './limits.ts';
+import { textProblem } from './util.ts';
 
 const JSON_BODY_LIMIT = 64 * 1024;
 
 export interface BuildOptions {
-  logger?: boolean | { level: string };
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
+  /** Replaces some of the limits (tests shrink them to reach them quickly). */
+  limits?: DeepPartial<Limits>;
   /** Told of every route as it is declared (route listings, the route inventory test). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -42,6 +48,7 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const limits = limitsWith(options.limits);
   const db = await openDatabase(config.database);
   try {
     await seedCatalogue(db, config);
@@ -51,8 +58,12 @@ export async function buildApp(
   }
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? logging(options.logger) : false,
     bodyLimit: JSON_BODY_LIMIT,
+    // Node answers 408 to a request not whole by then, uploads included; other bodies get a
+    // much shorter time below.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
     // Wrong types are refused, never coerced, and unknown members are refused, never dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     // Requests the router refuses (a URL that is not UTF-8) get the same error shape as others.
@@ -65,6 +76,8 @@ export async function buildApp(
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('limits', limits);
+  slowBodiesEnd(app, limits);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -100,9 +113,11 @@ export async function buildApp(
     void reply.code(404).send({ error: { statusCode: 404, message: 'Not Found' } });
   });
   app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw new HttpError(400, 'Texts may not hold NUL characters');
-    }
+    const problem =
+      textProblem(request.params, 2) ??
+      textProblem(request.query, 2) ??
+      textProblem(request.body, limits.jsonMaxDepth);
+    if (problem) throw new HttpError(400, problem);
   });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -113,6 +128,15 @@ export async function buildApp(
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
+  });
+  // JSON replies (the catalogue, message lists) shrink several times; media are compressed
+  // already and are left alone (see the download route).
+  void app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    // Brotli's default (11) costs more time than it saves bytes on replies of a few KB.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   void app.register(multipart, {
     limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
@@ -144,4 +168,65 @@ export async function buildApp(
     { prefix: '/api' },
   );
   return app;
+}
+
+const UPLOAD_PATH = '/api/storages/uploadFile';
+
+/**
+ * A body that has not arrived whole `bodyTimeoutMs` after the headers ends in 408; an upload,
+ * which may take long on a slow phone, ends so once no byte of it came for `uploadIdleMs`.
+ * A reply sent before its request's body arrived closes the connection, so a client that
+ * sends a byte now and then holds no connection for long.
+ */
+function slowBodiesEnd(app: FastifyInstance, limits: Limits): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const { headers, raw } = request;
+    const hasBody =
+      headers['transfer-encoding'] !== undefined || Number(headers['content-length']) > 0;
+    if (!hasBody || raw.complete) return;
+    const tooSlow = () => {
+      if (raw.complete || reply.sent) return;
+      void reply
+        .code(408)
+        .header('connection', 'close')
+        .send({ error: { statusCode: 408, message: 'The request body came too slowly' } });
+    };
+    let timer: NodeJS.Timeout;
+    if (request.url.split('?')[0] === UPLOAD_PATH) {
+      let read = raw.socket.bytesRead;
+      let lastProgress = Date.now();
+      const every = Math.max(10, Math.min(1000, limits.uploadIdleMs / 4));
+      timer = setInterval(() => {
+        if (raw.socket.bytesRead !== read) {
+          read = raw.socket.bytesRead;
+          lastProgress = Date.now();
+        } else if (Date.now() - lastProgress >= limits.uploadIdleMs) {
+          clearInterval(timer);
+          tooSlow();
+        }
+      }, every);
+    } else {
+      timer = setTimeout(tooSlow, limits.bodyTimeoutMs);
+    }
+    timer.unref();
+    raw.once('end', () => clearInterval(timer));
+    reply.raw.once('close', () => clearInterval(timer));
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
+  });
+}
+
+/** Push routes carry the device token in their query: the log gets the path alone. */
+function logging(logger: true | { level: string; stream?: { write(line: string): void } }) {
+  const base = logger === true ? {} : logger;
+  return {
+    ...base,
+    serializers: {
+      req(request: FastifyRequest) {
+        const url = request.url.startsWith('/api/push') ? request.url.split('?')[0] : request.url;
+        return { method: request.method, url, host: request.host, remoteAddress: request.ip };
+      },
+    },
+  };
 }

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
+import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
 import type { Config } from './config.ts';
 import { membership, type Membership } from './data/conversations.ts';
 import { userByFirebaseId } from './data/users.ts';
@@ -23,6 +23,22 @@ export function setupAuth(app: FastifyInstance, config: Config): void {
     `pallora-${randomBytes(6).toString('hex')}`,
   );
   const auth = getAuth(firebase);
+  const revocation = new RevocationCheck(async (uid) => {
+    try {
+      const user = await auth.getUser(uid);
+      return {
+        disabled: user.disabled,
+        validSinceS: Math.floor(Date.parse(user.tokensValidAfterTime ?? '') / 1000) || 0,
+      };
+    } catch (err) {
+      if ((err as { code?: unknown }).code === 'auth/user-not-found') {
+        return { disabled: true, validSinceS: 0 };
+      }
+      throw err;
+    }
+  }, app.limits.revocationCacheMs);
+
+  const verified = new VerifiedTokens((token) => auth.verifyIdToken(token));
 
   app.decorateRequest('uid', '');
   app.addHook('onRequest', async (request) => {
@@ -32,17 +48,90 @@ export function setupAuth(app: FastifyInstance, config: Config): void {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer ([\w.~+/=-]{20,8192})$/i.exec(header);
     if (!match) throw new HttpError(401, 'An ID token is required');
+    let decoded: Pick<DecodedIdToken, 'uid' | 'auth_time'>;
     try {
-      const decoded = await auth.verifyIdToken(match[1]!);
-      request.uid = decoded.uid;
+      decoded = await verified.verify(match[1]!);
     } catch {
       throw new HttpError(401, 'The ID token is not valid');
     }
+    let allowed: boolean;
+    try {
+      allowed = await revocation.allows(decoded.uid, decoded.auth_time);
+    } catch (err) {
+      request.log.warn({ err }, 'revocation check failed');
+      throw new HttpError(503, 'Sign-in cannot be checked right now, try again');
+    }
+    if (!allowed) throw new HttpError(401, 'The session was revoked or the account disabled');
+    request.uid = decoded.uid;
   });
   app.addHook('onClose', async () => {
     await deleteApp(firebase);
   });
 }
+
+interface Revocation {
+  disabled: boolean;
+  /** Tokens signed in before this (seconds) were revoked. */
+  validSinceS: number;
+}
+
+/**
+ * Whether a verified token's user still holds the session: not disabled, not signed out
+ * everywhere since the token's sign-in. Asking Firebase costs a call, so each user's answer is
+ * kept for `ttlMs`: a revoked session ends at most that long after.
+ */
+export class RevocationCheck {
+  private readonly cache = new Map<string, Revocation & { at: number }>();
+
+  constructor(
+    private readonly lookup: (uid: string) => Promise<Revocation>,
+    private readonly ttlMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async allows(uid: string, authTimeS: number): Promise<boolean> {
+    let entry = this.cache.get(uid);
+    if (!entry || this.now() - entry.at >= this.ttlMs) {
+      const state = await this.lookup(uid);
+      // Bounded: past many users the oldest answers are simply asked again.
+      if (this.cache.size >= MAX_CACHED_USERS) this.cache.delete(this.cache.keys().next().value!);
+      this.cache.delete(uid);
+      this.cache.set(uid, (entry = { ...state, at: this.now() }));
+    }
+    return !entry.disabled && authTimeS >= entry.validSinceS;
+  }
+}
+
+const MAX_CACHED_USERS = 100_000;
+
+/**
+ * Tokens already verified, by a hash of the token, until they expire: an app sends the same
+ * token for up to an hour, and its signature is checked once, not on every request.
+ */
+export class VerifiedTokens {
+  private readonly cache = new Map<string, { uid: string; auth_time: number; expMs: number }>();
+
+  constructor(
+    private readonly verifyToken: (token: string) => Promise<DecodedIdToken>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async verify(token: string): Promise<{ uid: string; auth_time: number }> {
+    const key = createHash('sha256').update(token).digest('base64url');
+    const hit = this.cache.get(key);
+    if (hit && hit.expMs > this.now()) return hit;
+    const decoded = await this.verifyToken(token);
+    if (this.cache.size >= MAX_CACHED_TOKENS) {
+      for (const [k, v] of this.cache) if (v.expMs <= this.now()) this.cache.delete(k);
+      if (this.cache.size >= MAX_CACHED_TOKENS) this.cache.delete(this.cache.keys().next().value!);
+    }
+    const entry = { uid: decoded.uid, auth_time: decoded.auth_time, expMs: decoded.exp * 1000 };
+    this.cache.set(key, entry);
+    return entry;
+  }
+}
+
+const MAX_CACHED_TOKENS = 100_000;
 
 const callers = new WeakMap<FastifyRequest, Promise<UsersTable | undefined>>();
 
@@ -78,4 +167,14 @@ export async function requireMember(
   const { caller } = found;
   if (!caller) throw forbidden('The caller is not a member of this conversation');
   return { ...found, caller };
+}
+
+/** A limit of `max` requests a minute per signed-in user, counted after the token check. */
+export function perUser(max: number) {
+  return {
+    max,
+    timeWindow: 60_000,
+    hook: 'preHandler' as const,
+    keyGenerator: (request: FastifyRequest) => `uid:${request.uid}`,
+  };
 }

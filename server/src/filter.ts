@@ -1,5 +1,5 @@
 import { badRequest } from './errors.ts';
-import { holdsNul } from './util.ts';
+import { textProblem } from './util.ts';
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -20,6 +20,8 @@ export function parseFilter<K extends string>(
   } catch {
     throw badRequest('filter must be JSON');
   }
+  const problem = textProblem(filter, 4);
+  if (problem) throw badRequest(problem);
   const allowed = limit ? ['where', 'limit'] : ['where'];
   if (!isPlainObject(filter) || !allowed.every((k) => k in filter)) {
     throw badRequest(`filter must be an object with ${allowed.join(' and ')}`);
@@ -35,7 +37,7 @@ export function parseFilter<K extends string>(
   const values = {} as Record<K, string>;
   for (const key of whereKeys) {
     const value = where[key];
-    if (typeof value !== 'string' || value.length === 0 || value.length > 64 || holdsNul(value)) {
+    if (typeof value !== 'string' || value.length === 0 || value.length > 64) {
       throw badRequest(`filter.where.${key} must be an id text`);
     }
     values[key] = value;

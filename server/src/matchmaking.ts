@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireSelf } from './auth.ts';
+import { perUser, requireSelf } from './auth.ts';
 import {
   conversationCount,
   conversationRecords,
@@ -20,6 +20,7 @@ import type { Db } from './db/index.ts';
 import { badRequest, conflict, notFound } from './errors.ts';
 import { conversationPush } from './push/index.ts';
 import { ConversationRecord, Id, NullableText, Strict, Type } from './schemas.ts';
+import { cleanName } from './util.ts';
 
 /** The "any" choice of an option group. */
 const ANY = '0';
@@ -61,7 +62,7 @@ async function runSearch(app: FastifyInstance, search: Search): Promise<Conversa
 
       const partner = await findPartner(trx, search);
       if (!partner) {
-        await wait(trx, search);
+        await wait(trx, search, app.limits.maxRoomsPerGame);
         return undefined;
       }
 
@@ -81,18 +82,19 @@ async function runSearch(app: FastifyInstance, search: Search): Promise<Conversa
         }
       }
       await refreshFinding(trx, pair);
-      return { conversation, partnerId: partner.user_id };
+      // Each is told of the match, seeing the other; stored with the match itself.
+      const [mine] = await conversationRecords(trx, [conversation], search.userId);
+      const [theirs] = await conversationRecords(trx, [conversation], partner.user_id);
+      const staged = [
+        await app.push.stage(trx, search.userId, conversationPush(mine!)),
+        await app.push.stage(trx, partner.user_id, conversationPush(theirs!)),
+      ];
+      return { mine: mine!, staged };
     }),
   );
   if (!match) return [];
-
-  const [mine, theirs] = await Promise.all([
-    conversationRecords(db, [match.conversation], search.userId),
-    conversationRecords(db, [match.conversation], match.partnerId),
-  ]);
-  app.push.notify(search.userId, conversationPush(mine[0]!));
-  app.push.notify(match.partnerId, conversationPush(theirs[0]!));
-  return mine;
+  app.push.release(match.staged);
+  return [match.mine];
 }
 
 /** The chosen value of each group, from the ids the app sends ("0" for any). */
@@ -153,12 +155,21 @@ const MatchReply = { 200: Type.Array(ConversationRecord) };
 export const matchmakingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/Users/findFriendRoom',
-    { schema: { body: RoomBody, response: MatchReply } },
+    {
+      config: { rateLimit: perUser(app.limits.perMinute.search) },
+      schema: { body: RoomBody, response: MatchReply },
+    },
     async (request) => {
       const { user_id: userId, game_category_id: gameId } = request.body;
       const user = await requireSelf(app, request, userId);
       const room = request.body.room.trim();
-      if (room === '' || /\p{Cc}/u.test(room)) throw badRequest('room must be a name');
+      if (
+        room === '' ||
+        cleanName(room) !== room ||
+        [...room].length > app.limits.roomNameMaxChars
+      ) {
+        throw badRequest(`room must be a name of 1 to ${app.limits.roomNameMaxChars} characters`);
+      }
       if (room === OPTIONS_ROOM) throw badRequest('That room name is reserved');
       return runSearch(app, { userId: user.id, gameId, room, criteria: null });
     },
@@ -166,7 +177,10 @@ export const matchmakingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/Users/findFriend',
-    { schema: { body: OptionsBody, response: MatchReply } },
+    {
+      config: { rateLimit: perUser(app.limits.perMinute.search) },
+      schema: { body: OptionsBody, response: MatchReply },
+    },
     async (request) => {
       const { user_id: userId, game_category_id: gameId, age } = request.body;
       const user = await requireSelf(app, request, userId);

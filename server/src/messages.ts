@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireMember } from './auth.ts';
+import { perUser, requireMember } from './auth.ts';
 import { insertMessage, newestMessages } from './data/messages.ts';
 import { badRequest, conflict, forbidden } from './errors.ts';
 import { parseFilter } from './filter.ts';
 import { messagePush } from './push/index.ts';
 import { messageRecord } from './records.ts';
 import { FilterQuery, Id, MessageRecord, NullableText, Strict, Type } from './schemas.ts';
-import { findUpload, kindOf } from './storages.ts';
+import { findUpload, kindOf, markUsed, type FileRow } from './storages.ts';
 import { newId, nowIso } from './util.ts';
 
 export const MESSAGE_TYPES = ['message', 'sticker', 'image', 'video'] as const;
@@ -43,7 +43,10 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/Conversations/sendMessage',
-    { schema: { body: SendBody, response: { 200: MessageRecord } } },
+    {
+      config: { rateLimit: perUser(app.limits.perMinute.sendMessage) },
+      schema: { body: SendBody, response: { 200: MessageRecord } },
+    },
     async (request) => {
       const body = request.body;
       const { conversation, members, caller } = await requireMember(
@@ -59,9 +62,11 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const thumb = body.attachment_thumb_url || null;
       let type: MessageType = body.message_type;
 
-      if (thumb !== null && !(await findUpload(db, app.config, thumb))) {
+      const thumbFile = thumb === null ? undefined : await findUpload(db, app.config, thumb);
+      if (thumb !== null && !thumbFile) {
         throw badRequest('attachment_thumb_url must be one of our uploads');
       }
+      let attachmentFile: FileRow | undefined;
       if (type === 'message') {
         if (text === null) throw badRequest('A text message needs a message');
         if (attachment !== null) throw badRequest('A text message has no attachment_url');
@@ -70,25 +75,36 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           throw badRequest('A sticker needs the path of one of our stickers');
         }
       } else {
-        const file = attachment === null ? undefined : await findUpload(db, app.config, attachment);
-        if (!file) throw badRequest('A picture or video needs the URL of one of our uploads');
+        attachmentFile =
+          attachment === null ? undefined : await findUpload(db, app.config, attachment);
+        if (!attachmentFile) {
+          throw badRequest('A picture or video needs the URL of one of our uploads');
+        }
         // The file's sniffed kind decides, whatever the client guessed from its URL.
-        type = kindOf(file.type) === 'video' ? 'video' : 'image';
+        type = kindOf(attachmentFile.type) === 'video' ? 'video' : 'image';
       }
 
-      const saved = await insertMessage(db, {
-        id: newId(),
-        conversation_id: conversation.id,
-        sender_id: caller.id,
-        message_type: type,
-        message: text,
-        attachment_thumb_url: thumb,
-        attachment_url: attachment,
-        created_at: nowIso(),
+      const { record, staged } = await db.transaction().execute(async (trx) => {
+        const saved = await insertMessage(trx, {
+          id: newId(),
+          conversation_id: conversation.id,
+          sender_id: caller.id,
+          message_type: type,
+          message: text,
+          attachment_thumb_url: thumb,
+          attachment_url: attachment,
+          created_at: nowIso(),
+        });
+        await markUsed(trx, [attachmentFile, thumbFile]);
+        const record = messageRecord(saved);
+        // Stored with the message: an acknowledged message is pushed even after a crash.
+        const push = messagePush(record, caller.user_name);
+        const staged = await Promise.all(
+          members.filter((m) => m.id !== caller.id).map((m) => app.push.stage(trx, m.id, push)),
+        );
+        return { record, staged };
       });
-      const record = messageRecord(saved);
-      const push = messagePush(record, caller.user_name);
-      for (const member of members) if (member.id !== caller.id) app.push.notify(member.id, push);
+      app.push.release(staged);
       return record;
     },
   );

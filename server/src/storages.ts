@@ -4,9 +4,11 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Selectable } from 'kysely';
 import send from '@fastify/send';
 import { fileTypeFromFile } from 'file-type';
-import { callerUser } from './auth.ts';
+import { imageSizeFromFile } from 'image-size/fromFile';
+import { callerUser, perUser } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { FilesTable } from './db/schema.ts';
@@ -56,11 +58,13 @@ export function newFileName(ext: string): string {
 }
 
 /** The stored upload that `url` points at, when it is one of our own. */
+export type FileRow = Selectable<FilesTable>;
+
 export async function findUpload(
   db: Db,
   config: Config,
   url: string,
-): Promise<FilesTable | undefined> {
+): Promise<FileRow | undefined> {
   const prefix = `${config.publicUrl}/api/storages/`;
   if (!url.startsWith(prefix)) return undefined;
   const [container, download, name, ...rest] = url.slice(prefix.length).split('/');
@@ -78,6 +82,81 @@ export async function findUpload(
     .where('container', '=', container!)
     .where('name', '=', name!)
     .executeTakeFirst();
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Bytes a user has uploaded since `sinceMs`. */
+async function uploadedSince(db: Db, userId: string, sinceMs: number): Promise<number> {
+  const row = await db
+    .selectFrom('files')
+    .select((eb) => eb.fn.sum<number | string | null>('size').as('bytes'))
+    .where('uploader_id', '=', userId)
+    .where('created_at', '>', new Date(sinceMs).toISOString())
+    .executeTakeFirst();
+  return Number(row?.bytes ?? 0);
+}
+
+// Markup a browser would run if it took the file for a page: a picture holding it is a polyglot.
+const MARKUP =
+  /<(script|html|body|iframe|svg|object|embed|meta|link|style|form)[\s>/]|<\?php|<!doctype|javascript:/i;
+
+/** Refuses pictures too large to decode (413), unreadable or carrying markup (415). */
+async function checkPicture(file: string, maxPixels: number): Promise<void> {
+  let size: { width?: number; height?: number };
+  try {
+    size = await imageSizeFromFile(file);
+  } catch {
+    throw new HttpError(415, 'The picture cannot be read');
+  }
+  const { width = 0, height = 0 } = size;
+  if (width <= 0 || height <= 0) throw new HttpError(415, 'The picture cannot be read');
+  if (width * height > maxPixels) {
+    throw new HttpError(413, `A picture may have ${maxPixels / 1e6} megapixels at most`);
+  }
+  const bytes = await fsp.readFile(file);
+  if (MARKUP.test(bytes.toString('latin1'))) {
+    throw new HttpError(415, 'The picture holds markup');
+  }
+}
+
+/** Removes uploads that no message or profile uses, once they are older than `before`. */
+export async function sweepUnusedUploads(db: Db, config: Config, before: number): Promise<number> {
+  const stale = await db
+    .selectFrom('files')
+    .select(['container', 'name'])
+    .where('used', '=', 0)
+    .where('uploader_id', 'is not', null)
+    .where('created_at', '<', new Date(before).toISOString())
+    .limit(1000)
+    .execute();
+  let removed = 0;
+  for (const file of stale) {
+    // The row first: a message that took the file meanwhile keeps it.
+    const { numDeletedRows } = await db
+      .deleteFrom('files')
+      .where('container', '=', file.container)
+      .where('name', '=', file.name)
+      .where('used', '=', 0)
+      .executeTakeFirst();
+    if (numDeletedRows === 0n) continue;
+    await fsp.rm(path.join(storageRoot(config), file.container, file.name), { force: true });
+    removed++;
+  }
+  return removed;
+}
+
+/** Marks uploads as used by a message or a profile, so the sweep keeps them. */
+export async function markUsed(db: Db, files: (FileRow | undefined)[]): Promise<void> {
+  for (const file of files) {
+    if (!file || file.used === 1) continue;
+    await db
+      .updateTable('files')
+      .set({ used: 1 })
+      .where('container', '=', file.container)
+      .where('name', '=', file.name)
+      .execute();
+  }
 }
 
 /** Stores bytes the server made itself (the catalogue's covers). */
@@ -117,13 +196,32 @@ export const storagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (stat && stat.mtimeMs < staleBefore) await fsp.rm(file, { force: true });
   }
 
+  const sweep = () =>
+    sweepUnusedUploads(db, config, Date.now() - app.limits.unusedUploadTtlMs).catch((err) => {
+      app.log.warn({ err }, 'sweeping unused uploads failed');
+    });
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    sweeper = setInterval(() => void sweep(), app.limits.uploadSweepMs);
+    sweeper.unref();
+    void sweep();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
   app.post(
     '/storages/uploadFile',
-    { schema: { response: { 200: Type.Array(FileRecord) } } },
+    {
+      config: { rateLimit: perUser(app.limits.perMinute.upload) },
+      schema: { response: { 200: Type.Array(FileRecord) } },
+    },
     async (request) => {
       const user = await callerUser(app, request);
       if (!user) throw forbidden('Register before uploading');
       if (!request.isMultipart()) throw new HttpError(415, 'Expected a multipart/form-data body');
+
+      const quota = app.limits.uploadBytesPerDay;
+      const used = await uploadedSince(db, user.id, Date.now() - DAY_MS);
+      if (used >= quota) throw new HttpError(413, 'The upload quota of the day is used up');
 
       let tmp: string | undefined;
       try {
@@ -167,6 +265,8 @@ export const storagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (kind === 'picture' && size > PICTURE_MAX_BYTES) {
           throw new HttpError(413, 'A picture may be 10 MB at most');
         }
+        if (used + size > quota) throw new HttpError(413, 'The upload quota of the day is used up');
+        if (kind === 'picture') await checkPicture(tmp, app.limits.maxPicturePixels);
         const container = kind === 'picture' ? 'images' : 'videos';
         const name = newFileName((kind === 'picture' ? PICTURES : VIDEOS)[sniffed.mime]!);
         await fsp.mkdir(path.join(root, container), { recursive: true });
@@ -181,6 +281,7 @@ export const storagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
             size,
             uploader_id: user.id,
             created_at: nowIso(),
+            used: 0,
           })
           .execute();
         return [{ name, type: sniffed.mime, container, url: downloadUrl(config, container, name) }];
@@ -194,6 +295,8 @@ export const storagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/storages/:container/download/:name',
     {
       config: { public: true },
+      // Media are compressed already, and ranges must count the stored bytes.
+      compress: false,
       schema: {
         params: Strict({ container: Type.Enum(CONTAINERS), name: Type.String({ pattern: NAME }) }),
       },
@@ -230,8 +333,16 @@ export const storagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .headers(sent.headers)
           .header('Content-Type', file.type)
           .header('X-Content-Type-Options', 'nosniff')
-          // Names are never reused, so a copy never goes stale.
-          .header('Cache-Control', 'public, max-age=31536000, immutable')
+          // Opened on its own, a file runs nothing and reaches nothing of ours.
+          .header('Content-Security-Policy', 'sandbox')
+          // Names are never reused, so a copy never goes stale; chat files are for the
+          // receiver's own cache only, the catalogue's covers for any.
+          .header(
+            'Cache-Control',
+            container === 'covers'
+              ? 'public, max-age=31536000, immutable'
+              : 'private, max-age=604800',
+          )
           .send(sent.stream)
       );
     },

@@ -82,12 +82,16 @@ export const userInGameCategoriesRoutes: FastifyPluginAsyncTypebox = async (app)
         const known = await db
           .selectFrom('in_game_categories as v')
           .innerJoin('in_game_category_groups as g', 'g.id', 'v.group_id')
-          .select('v.id')
+          .select(['v.id', 'v.group_id'])
           .where('g.game_category_id', '=', gameId)
           .where('v.id', 'in', wanted)
           .execute();
         if (known.length !== wanted.length) {
           throw badRequest("in_game_category_ids holds values that are not this game's options");
+        }
+        // One value per group, as the search by options takes them.
+        if (new Set(known.map((v) => v.group_id)).size !== known.length) {
+          throw badRequest('in_game_category_ids holds two values of one option group');
         }
       }
 

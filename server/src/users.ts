@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
-import { callerUser } from './auth.ts';
+import { callerUser, perUser } from './auth.ts';
 import { takeToken, userRecordOf } from './data/users.ts';
 import type { UsersTable } from './db/schema.ts';
 import { badRequest, forbidden } from './errors.ts';
 import { NullableText, Type, UserRecord } from './schemas.ts';
-import { newId, normalizeDateTime, nowIso } from './util.ts';
+import { findUpload, markUsed, type FileRow } from './storages.ts';
+import { cleanName, newId, normalizeDateTime, nowIso } from './util.ts';
 
 /** What the app sends of a user: any of the record's members, each may be null. */
 const UserBody = Type.Partial(
@@ -65,12 +66,48 @@ function checkIdentity(body: UserBody, request: FastifyRequest, own: UsersTable 
   }
 }
 
+// Where the sign-in providers keep account pictures.
+const PROVIDER_PHOTO_HOSTS = [
+  /(^|\.)googleusercontent\.com$/,
+  /^graph\.facebook\.com$/,
+  /(^|\.)fbsbx\.com$/,
+  /(^|\.)fbcdn\.net$/,
+];
+
+/**
+ * A profile picture is one of our own uploads or the sign-in provider's picture, nothing else:
+ * partners' phones load it, and any other address would let a user make them fetch a tracker
+ * or a device on their own network. Returns our upload when it is one.
+ */
+async function checkPhotoUrl(app: FastifyInstance, url: string): Promise<FileRow | undefined> {
+  const own = await findUpload(app.db, app.config, url);
+  if (own?.container === 'images') return own;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(url);
+  } catch {
+    parsed = undefined;
+  }
+  const ok =
+    parsed !== undefined &&
+    parsed.protocol === 'https:' &&
+    parsed.port === '' &&
+    parsed.username === '' &&
+    parsed.password === '' &&
+    PROVIDER_PHOTO_HOSTS.some((host) => host.test(parsed.hostname));
+  if (!ok) throw badRequest('photo_url must be one of our pictures or the sign-in provider’s');
+  return undefined;
+}
+
 export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.post(
     '/Users/createUpsertUsers',
-    { schema: { body: UserBody, response: { 200: UserRecord } } },
+    {
+      config: { rateLimit: perUser(app.limits.perMinute.profile) },
+      schema: { body: UserBody, response: { 200: UserRecord } },
+    },
     async (request) => {
       const body = request.body ?? {};
       const own = await callerUser(app, request);
@@ -80,6 +117,14 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       for (const key of PROFILE_KEYS) {
         if (body[key] !== undefined) profile[key] = body[key];
       }
+      if (profile.user_name != null) {
+        const name = cleanName(profile.user_name);
+        if (name === undefined) {
+          throw badRequest('user_name may not hold control or direction characters');
+        }
+        profile.user_name = name;
+      }
+      const photo = profile.photo_url ? await checkPhotoUrl(app, profile.photo_url) : undefined;
       if (profile.birth != null) {
         const birth = normalizeDateTime(profile.birth);
         if (birth === undefined) throw badRequest('birth must be an ISO-8601 date-time');
@@ -117,6 +162,7 @@ export const usersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('firebase_id', '=', request.uid)
           .executeTakeFirstOrThrow();
         if (saved.token) await takeToken(trx, saved.token, saved.id);
+        await markUsed(trx, [photo]);
         return saved;
       });
       return userRecordOf(db, row);

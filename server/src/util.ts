@@ -5,12 +5,38 @@ export function newId(): string {
   return randomBytes(12).toString('hex');
 }
 
-/** Whether a text anywhere in a parsed request holds NUL, which PostgreSQL text cannot store. */
-export function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (typeof value !== 'object' || value === null) return false;
-  return Object.values(value).some(holdsNul);
+/**
+ * Why a parsed request cannot be taken, or undefined: nested deeper than `maxDepth`, or a text
+ * (member names included) with NUL, which PostgreSQL text cannot store, or with a lone
+ * surrogate, which is no Unicode text at all. Walks without recursion: depth is the attacker's.
+ */
+export function textProblem(value: unknown, maxDepth: number): string | undefined {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item === 'string') {
+      const problem = badText(item);
+      if (problem) return problem;
+    } else if (typeof item === 'object' && item !== null) {
+      if (depth >= maxDepth) return `Bodies may be nested ${maxDepth} deep at most`;
+      for (const [key, child] of Object.entries(item)) {
+        const problem = badText(key);
+        if (problem) return problem;
+        stack.push([child, depth + 1]);
+      }
+    }
+  }
+  return undefined;
 }
+
+function badText(text: string): string | undefined {
+  if (text.includes('\u0000')) return 'Texts may not hold NUL characters';
+  if (LONE_SURROGATE.test(text)) return 'Texts may not hold lone surrogates';
+  return undefined;
+}
+
+// In a /u pattern a proper pair is one code point, so only an unpaired half matches.
+const LONE_SURROGATE = /\p{Cs}/u;
 
 export function nowIso(): string {
   return new Date().toISOString();
@@ -60,4 +86,15 @@ export function normalizeDateTime(text: string): string | undefined {
   const offsetMinutes = sign * (+digits.slice(0, 2) * 60 + +digits.slice(2));
   if (Math.abs(offsetMinutes) > 18 * 60) return undefined;
   return new Date(local - offsetMinutes * 60_000).toISOString();
+}
+
+// Bidi controls reorder what follows them ("\u202eadmin" shows as "nimda"); control
+// characters break lines and banners. Neither belongs in a name others read.
+const NAME_FORBIDDEN = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+const EDGE_ZERO_WIDTH = /^[\u200b-\u200d\u2060\ufeff]+|[\u200b-\u200d\u2060\ufeff]+$/g;
+
+/** A name as others will see it, or undefined when it holds what no name may. */
+export function cleanName(name: string): string | undefined {
+  if (NAME_FORBIDDEN.test(name)) return undefined;
+  return name.replace(EDGE_ZERO_WIDTH, '');
 }

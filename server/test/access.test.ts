@@ -39,6 +39,7 @@ const PUBLIC_ROUTES = [
   // The push relay: a device registers before anyone signs in, and its socket is opened with
   // the relay token it was given.
   'POST /api/push/register',
+  'POST /api/push/status',
   'GET /api/push/ws',
 ];
 
@@ -305,7 +306,8 @@ for (const kind of DIALECTS) {
             type: 'Message',
           },
         }),
-        expect: [200, 200, 403],
+        // One's own message cannot be reported.
+        expect: [200, 400, 403],
         state: reportsOf,
       },
       {
@@ -329,11 +331,12 @@ for (const kind of DIALECTS) {
     async function fixture(): Promise<Fixture> {
       const gameId = s.games[0]!.id;
       const conversation = await openConversation(s, gameId, owner, partner);
+      // The partner's message: the owner may report it, its sender may not.
       const message = await call(s, 'POST', '/Conversations/sendMessage', {
-        token: owner.token,
+        token: partner.token,
         json: {
           conversation_id: conversation.id,
-          sender_id: owner.user.id,
+          sender_id: partner.user.id,
           message: 'x',
           message_type: 'message',
         },

@@ -12,7 +12,9 @@ import {
   stopEmulator,
   type TestServer,
   type TestUser,
+  uploadForm,
 } from './helpers/index.ts';
+import { MEDIA } from './fixtures/media.ts';
 
 // pngjs decodes our covers independently of our own encoder.
 const { PNG } = createRequire(import.meta.url)('pngjs') as {
@@ -117,6 +119,43 @@ for (const kind of DIALECTS) {
         assert.equal(local.body.birth, '2000-01-31T00:00:00.000', 'a local date-time stays local');
       });
 
+      test('names lose zero-width characters at their edges; pictures of the providers and our own are taken', async () => {
+        const dao = await registerUser(s, 'Đào');
+        const upload = await call(s, 'POST', '/storages/uploadFile', {
+          token: dao.token,
+          body: uploadForm(MEDIA[1]!),
+        });
+        const cases: [object, Partial<Record<'user_name' | 'photo_url', string>>][] = [
+          [{ user_name: '\u200bDao\u200d\ufeff' }, { user_name: 'Dao' }],
+          [{ user_name: 'Dao\u200d❤️\u200dAn' }, { user_name: 'Dao\u200d❤️\u200dAn' }],
+          [
+            { photo_url: 'https://lh3.googleusercontent.com/a/ACg8oc' },
+            { photo_url: 'https://lh3.googleusercontent.com/a/ACg8oc' },
+          ],
+          [
+            { photo_url: 'https://graph.facebook.com/123/picture' },
+            { photo_url: 'https://graph.facebook.com/123/picture' },
+          ],
+          [{ photo_url: upload.body[0].url }, { photo_url: upload.body[0].url }],
+        ];
+        for (const [json, expected] of cases) {
+          const reply = await call(s, 'POST', '/Users/createUpsertUsers', {
+            token: dao.token,
+            json,
+          });
+          assert.equal(reply.status, 200, JSON.stringify(json));
+          for (const [key, value] of Object.entries(expected)) {
+            assert.equal(reply.body[key], value, JSON.stringify(json));
+          }
+        }
+        const file = await s.db
+          .selectFrom('files')
+          .select('used')
+          .where('name', '=', upload.body[0].name)
+          .executeTakeFirstOrThrow();
+        assert.equal(file.used, 1, 'a profile picture is an upload in use');
+      });
+
       test('getUserAndUpdateToken: {} without a user, stores the token, sign-out clears it', async () => {
         const stranger = await signInWithGoogle({});
         const none = await call(s, 'POST', '/Users/getUserAndUpdateToken', {
@@ -190,6 +229,16 @@ for (const kind of DIALECTS) {
           assert.ok(distinct.size > 50, 'a cover is artwork, not a flat colour');
         }
         assert.notDeepEqual(covers[0]!.data, covers[1]!.data);
+
+        // JSON replies are compressed for clients that take it; covers, compressed already, not.
+        const list = await fetch(`${s.base}/api/GameCategories`, {
+          headers: { 'accept-encoding': 'br, gzip' },
+        });
+        assert.match(list.headers.get('content-encoding') ?? '', /^(br|gzip)$/);
+        const cover = await fetch(s.games[0]!.image_url, {
+          headers: { 'accept-encoding': 'br, gzip' },
+        });
+        assert.equal(cover.headers.get('content-encoding'), null);
       });
 
       const searches: [string, string, number, number, string[]][] = [
@@ -407,7 +456,7 @@ for (const kind of DIALECTS) {
         );
       });
 
-      test('a report on a message of the conversation is stored for review', async () => {
+      test('a report on a message of the conversation is stored once for review; one’s own is refused', async () => {
         const c = await openConversation(s, game('Chiến Binh Mây').id, ann, chi);
         const msg = await call(s, 'POST', '/Conversations/sendMessage', {
           token: chi.token,
@@ -428,6 +477,26 @@ for (const kind of DIALECTS) {
           },
         });
         assert.equal(report.status, 200);
+        const again = await call(s, 'POST', '/Reports', {
+          token: ann.token,
+          json: {
+            content: 'Khác',
+            reported_id: msg.body.id,
+            user_id: ann.user.id,
+            type: 'Message',
+          },
+        });
+        assert.deepEqual([again.status, again.body], [200, report.body], 'the first one stands');
+        const own = await call(s, 'POST', '/Reports', {
+          token: chi.token,
+          json: {
+            content: 'Khác',
+            reported_id: msg.body.id,
+            user_id: chi.user.id,
+            type: 'Message',
+          },
+        });
+        assert.equal(own.status, 400);
         const rows = await s.db
           .selectFrom('reports')
           .selectAll()

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { HTML_AS_JPEG, MEDIA } from './fixtures/media.ts';
+import { HTML_AS_JPEG, MEDIA, pngHeader } from './fixtures/media.ts';
 import {
   call,
   DIALECTS,
@@ -21,6 +21,8 @@ interface Fixture {
   me: TestUser;
   gameId: string;
   otherGameOption: string;
+  /** Two values of the game's first option group. */
+  oneGroup: string[];
   conversationId: string;
   base: string;
   coverUrl: string;
@@ -97,6 +99,25 @@ const BAD_INPUTS: BadInput[] = [
   ['a birth that is no date-time', upsertUser({ birth: '31/01/2000' }), 400],
   ['a birth on a day that does not exist', upsertUser({ birth: '2001-02-29T00:00:00.000Z' }), 400],
   ['a photo_url that is not http(s)', upsertUser({ photo_url: 'javascript:alert(1)' }), 400],
+  ['a photo_url on another site', upsertUser({ photo_url: 'https://tracker.example/p.png' }), 400],
+  ['a photo_url on the home network', upsertUser({ photo_url: 'http://192.168.1.1/cam.jpg' }), 400],
+  [
+    'a photo_url posing as a provider',
+    upsertUser({ photo_url: 'https://lh3.googleusercontent.com.evil.example/a.png' }),
+    400,
+  ],
+  ['a name with a direction override', upsertUser({ user_name: '\u202eadmin\u200b' }), 400],
+  ['a name with a control character', upsertUser({ user_name: 'Ann\u0007' }), 400],
+  [
+    'a lone surrogate in a text',
+    () => ({
+      method: 'POST',
+      path: '/Users/createUpsertUsers',
+      body: '{"job": "a\\ud800b"}',
+      headers: { 'content-type': 'application/json' },
+    }),
+    400,
+  ],
   ['is_login as a text', upsertUser({ is_login: 'true' }), 400],
   ['a body over the size cap', send({ message: 'x'.repeat(70_000) }), 413],
   ['a text over 4000 characters', send({ message: 'x'.repeat(4001) }), 400],
@@ -188,6 +209,19 @@ const BAD_INPUTS: BadInput[] = [
     400,
   ],
   [
+    'two saved values of one option group',
+    (fx) => ({
+      method: 'POST',
+      path: '/UserInGameCategories/upsertUserInGameCategory',
+      json: {
+        game_category_id: fx.gameId,
+        user_id: fx.me.user.id,
+        in_game_category_ids: fx.oneGroup,
+      },
+    }),
+    400,
+  ],
+  [
     'options of an unknown game',
     (fx) => ({
       method: 'POST',
@@ -251,6 +285,26 @@ const BAD_INPUTS: BadInput[] = [
     404,
   ],
   ['HTML named .jpg', upload(() => uploadForm(HTML_AS_JPEG)), 415],
+  [
+    'a picture of 65,535 × 65,535 pixels',
+    upload(() => uploadForm({ name: 'bomb.png', data: pngHeader(65_535, 65_535) })),
+    413,
+  ],
+  [
+    'a picture with a page after its header',
+    upload(() =>
+      uploadForm({
+        name: 'cat.png',
+        data: Buffer.concat([MEDIA[1]!.data, Buffer.from('<script>alert(1)</script>')]),
+      }),
+    ),
+    415,
+  ],
+  [
+    'a picture whose size cannot be read',
+    upload(() => uploadForm({ name: 'a.jpg', data: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 2]) })),
+    415,
+  ],
   ['an empty file', upload(() => uploadForm({ name: 'a.jpg', data: Buffer.alloc(0) })), 415],
   [
     'a picture over 10 MB',
@@ -305,11 +359,15 @@ for (const kind of DIALECTS) {
       const { body: groups } = await call(s, 'GET', '/InGameCategories/categories', {
         query: { game_category_id: other!.id },
       });
+      const { body: ownGroups } = await call(s, 'GET', '/InGameCategories/categories', {
+        query: { game_category_id: game!.id },
+      });
       const conversation = await openConversation(s, game!.id, me, partner);
       fx = {
         me,
         gameId: game!.id,
         otherGameOption: groups[0].category_values[0].id,
+        oneGroup: ownGroups[0].category_values.slice(0, 2).map((v: { id: string }) => v.id),
         conversationId: conversation.id,
         base: s.base,
         coverUrl: game!.image_url,

@@ -8,6 +8,7 @@ import {
   DIALECTS,
   openConversation,
   registerUser,
+  spawnServer,
   startServer,
   stopEmulator,
   type Reply,
@@ -345,6 +346,18 @@ for (const kind of DIALECTS) {
       assert.equal(await findingOf(user!), 0);
     });
 
+    test('a user waits in 7 rooms of a game at most, asking again in one of them is fine', async () => {
+      const [user] = await registerMany(s, 1, 'Rooms');
+      for (let i = 1; i <= 7; i++) {
+        assert.deepEqual((await findRoom(s, user!, gameId, `Phòng ${i}`)).body, []);
+      }
+      assert.equal((await findRoom(s, user!, gameId, 'Phòng 8')).status, 409);
+      assert.equal((await findRoom(s, user!, gameId, 'Phòng 3')).status, 200);
+      assert.equal((await findRoom(s, user!, otherGameId, 'Phòng 8')).status, 200);
+      assert.equal((await findByOptions(s, user!, gameId, [])).status, 200, 'options are no room');
+      assert.equal((await queuesOf(user!)).length, 9);
+    });
+
     test('room counts: people waiting in each room of a game, other than the caller', async () => {
       const [an, bo, cu, di] = await registerMany(s, 4, 'Count');
       // Straight into the waiting list: searches would pair people in one room.
@@ -460,6 +473,18 @@ for (const kind of DIALECTS) {
           400,
         ],
         [
+          'room: over 40 characters',
+          'findFriendRoom',
+          () => ({ user_id: user!.user.id, game_category_id: gameId, room: 'p'.repeat(41) }),
+          400,
+        ],
+        [
+          'room: a direction override',
+          'findFriendRoom',
+          () => ({ user_id: user!.user.id, game_category_id: gameId, room: '\u202eorP maeT' }),
+          400,
+        ],
+        [
           'room: the options room',
           'findFriendRoom',
           () => ({ user_id: user!.user.id, game_category_id: gameId, room: OPTIONS_ROOM }),
@@ -556,13 +581,9 @@ for (const kind of DIALECTS) {
       assert.deepEqual([ok.status, ok.body], [200, []]);
     });
 
-    test(`200 users joining one room at once pair into exactly 100 conversations${kind === 'postgres' ? ' across two servers' : ''}`, async () => {
-      const servers: Server[] = [s];
-      const second =
-        kind === 'postgres'
-          ? await startServer(kind, { reuse: { dataDir: s.dataDir, database: s.database } })
-          : undefined;
-      if (second) servers.push(second);
+    test('200 users joining one room at once through two server processes pair into exactly 100 conversations', async () => {
+      const second = await spawnServer(s);
+      const servers: Server[] = [s, second];
       try {
         const game = s.games[2]!.id;
         const users = await registerMany(s, 200, 'Crowd');
@@ -594,7 +615,7 @@ for (const kind of DIALECTS) {
           .execute();
         assert.deepEqual(waiting, []);
       } finally {
-        await second?.close();
+        await second.stop();
       }
     });
   });

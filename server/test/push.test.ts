@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Message } from 'firebase-admin/messaging';
 import WebSocket from 'ws';
+import { Device, type Delivery } from './helpers/device.ts';
 import { messagePush, PushService, type PushPayload } from '../src/push/index.ts';
 import { hashToken } from '../src/push/relay.ts';
 import {
@@ -17,68 +18,6 @@ import {
 } from './helpers/index.ts';
 
 after(stopEmulator);
-
-interface Delivery {
-  id: string;
-  payload: PushPayload;
-}
-
-/** A relay client as the app runs it: one WebSocket, every push read in arrival order. */
-class Device {
-  private readonly inbox: Delivery[] = [];
-  private waiting: ((d: Delivery) => void) | undefined;
-
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const delivery = JSON.parse(data.toString()) as Delivery;
-      if (this.waiting) {
-        const resolve = this.waiting;
-        this.waiting = undefined;
-        resolve(delivery);
-      } else this.inbox.push(delivery);
-    });
-  }
-
-  static open(server: Pick<TestServer, 'base'>, token: string): Promise<Device> {
-    const socket = new WebSocket(
-      `${server.base.replace('http', 'ws')}/api/push/ws?token=${encodeURIComponent(token)}`,
-    );
-    const device = new Device(socket);
-    return new Promise((resolve, reject) => {
-      socket.once('open', () => resolve(device));
-      socket.once('error', reject);
-    });
-  }
-
-  next(timeoutMs = 5000): Promise<Delivery> {
-    const ready = this.inbox.shift();
-    if (ready) return Promise.resolve(ready);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no push arrived')), timeoutMs);
-      this.waiting = (d) => {
-        clearTimeout(timer);
-        resolve(d);
-      };
-    });
-  }
-
-  async take(n: number): Promise<Delivery[]> {
-    const out: Delivery[] = [];
-    while (out.length < n) out.push(await this.next());
-    return out;
-  }
-
-  ack(...ids: string[]): void {
-    for (const id of ids) this.socket.send(JSON.stringify({ ack: id }));
-  }
-
-  close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.socket.once('close', () => resolve());
-      this.socket.close();
-    });
-  }
-}
 
 /** The HTTP status a handshake gets: 101 when the socket opens. */
 function handshakeStatus(server: TestServer, query: string): Promise<number> {
@@ -206,6 +145,18 @@ for (const kind of DIALECTS) {
       await pass;
       await s.app.push.sendToUser(ann.user.id, numbered(2));
       assert.deepEqual(numbers([await device.next()]), ['2']);
+      await device.close();
+    });
+
+    test('a long-lived connection forgets what was acknowledged', async () => {
+      const { token, device } = await onlineDevice(ann);
+      for (let n = 1; n <= 20; n++) {
+        await s.app.push.sendToUser(ann.user.id, numbered(n));
+        device.ack((await device.next()).id);
+      }
+      await waitUntil(async () => (await pending(token)).length === 0, 'the acknowledgements');
+      const [connection] = s.app.push.relay['connections'].get(hashToken(token))!;
+      assert.equal(connection!.sent.size, 0);
       await device.close();
     });
 
@@ -377,7 +328,7 @@ describe('FCM delivery', () => {
 
   test('device tokens go to FCM as Android data and notification; relay tokens never do', async () => {
     const sent: Message[] = [];
-    const push = new PushService(s.db, false, s.app.log, {
+    const push = new PushService(s.db, s.app.log, {
       fcm: { send: async (m) => (sent.push(m), 'projects/p/messages/1') },
     });
     await setToken(ann, 'fcm-device-token');
@@ -398,13 +349,44 @@ describe('FCM delivery', () => {
     await push.close();
   });
 
+  test('an FCM push that fails stays in the outbox and goes on a later try', async () => {
+    let up = false;
+    const sent: Message[] = [];
+    const push = new PushService(s.db, s.app.log, {
+      fcm: {
+        send: async (m) => {
+          if (!up) throw Object.assign(new Error('down'), { code: 'messaging/internal-error' });
+          sent.push(m);
+          return 'projects/p/messages/2';
+        },
+      },
+    });
+    await setToken(ann, 'fcm-device-token');
+    await push.sendToUser(ann.user.id, { data: { n: '7' } });
+    const outbox = () => s.db.selectFrom('push_outbox').select(['id', 'next_at']).execute();
+    const [waiting] = await outbox();
+    assert.ok(waiting && waiting.next_at > new Date().toISOString(), 'kept, to be tried later');
+    up = true;
+    await s.db
+      .updateTable('push_outbox')
+      .set({ next_at: new Date(0).toISOString() })
+      .execute();
+    await push.drainOutbox();
+    assert.deepEqual(
+      sent.map((m) => (m as { data?: Record<string, string> }).data),
+      [{ n: '7' }],
+    );
+    assert.deepEqual(await outbox(), []);
+    await push.close();
+  });
+
   test('a token FCM reports unregistered is cleared; other failures keep it', async () => {
     const failures: [string, string | null][] = [
       ['messaging/registration-token-not-registered', null],
       ['messaging/internal-error', 'fcm-device-token'],
     ];
     for (const [code, left] of failures) {
-      const push = new PushService(s.db, false, s.app.log, {
+      const push = new PushService(s.db, s.app.log, {
         fcm: {
           send: async () => {
             throw Object.assign(new Error(code), { code });

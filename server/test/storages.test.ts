@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { sweepUnusedUploads } from '../src/storages.ts';
 import { MEDIA } from './fixtures/media.ts';
 import {
   call,
@@ -56,6 +57,8 @@ for (const kind of DIALECTS) {
         assert.equal(res.status, 200);
         assert.equal(res.headers.get('content-type'), media.type);
         assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+        assert.equal(res.headers.get('content-security-policy'), 'sandbox');
+        assert.match(res.headers.get('cache-control') ?? '', /^private\b/);
         assert.deepEqual(Buffer.from(await res.arrayBuffer()), media.data);
       });
     }
@@ -128,6 +131,42 @@ for (const kind of DIALECTS) {
         await second.close();
         await fsp.rm(arriving!, { force: true });
       }
+    });
+
+    test('a day after it came, an upload no message or profile uses is removed', async () => {
+      const c = await openConversation(s, s.games[1]!.id, ann, binh);
+      const upload = async () =>
+        (
+          await call(s, 'POST', '/storages/uploadFile', {
+            token: ann.token,
+            body: uploadForm(MEDIA[1]!),
+          })
+        ).body[0] as { name: string; url: string };
+      const [unused, sent, fresh] = [await upload(), await upload(), await upload()];
+      await call(s, 'POST', '/Conversations/sendMessage', {
+        token: ann.token,
+        json: {
+          conversation_id: c.id,
+          sender_id: ann.user.id,
+          message_type: 'image',
+          attachment_url: sent.url,
+        },
+      });
+      const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000 - 1000).toISOString();
+      await s.db
+        .updateTable('files')
+        .set({ created_at: dayAgo })
+        .where('name', 'in', [unused.name, sent.name])
+        .execute();
+
+      const removed = await sweepUnusedUploads(s.db, s.config, Date.now() - 24 * 60 * 60 * 1000);
+      assert.equal(removed, 1);
+      const statuses = await Promise.all(
+        [unused, sent, fresh].map(async (f) => (await fetch(f.url)).status),
+      );
+      assert.deepEqual(statuses, [404, 200, 200]);
+      const left = await fsp.readdir(path.join(s.dataDir, 'storage', 'images'));
+      assert.ok(!left.includes(unused.name) && left.includes(sent.name));
     });
 
     test('only registered users upload', async () => {

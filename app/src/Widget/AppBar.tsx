@@ -14,10 +14,12 @@ type Props = {
   onBack?: () => void;
   /** False: no back arrow (a root page). */
   back?: boolean;
+  /** Buttons at the bar's right end. */
+  actions?: React.ReactNode;
 };
 
 /** The app bar of a page: a back arrow and the title, at the one bar height. */
-export function AppBar({ title, onBack, back = true }: Props) {
+export function AppBar({ title, onBack, back = true, actions }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top, height: BAR_HEIGHT + insets.top }]}>
@@ -25,6 +27,7 @@ export function AppBar({ title, onBack, back = true }: Props) {
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
         {title}
       </Text>
+      {actions != null && <View style={styles.actions}>{actions}</View>}
     </View>
   );
 }
@@ -54,4 +57,5 @@ const styles = StyleSheet.create({
   },
   title: { color: 'white', fontWeight: 'bold', flexShrink: 1, fontSize: 20, marginLeft: 8 },
   back: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  actions: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center' },
 });

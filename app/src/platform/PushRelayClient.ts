@@ -27,7 +27,8 @@ export interface RelayOptions {
   /** The backend's base URL, "/api" included. */
   baseUrl: string;
   store: RelayStore;
-  openSocket?: (url: string) => RelaySocket;
+  /** Opens a WebSocket asking for the given subprotocols. */
+  openSocket?: (url: string, protocols: string[]) => RelaySocket;
   fetch?: typeof fetch;
   initialBackoffMs?: number;
   maxBackoffMs?: number;
@@ -38,13 +39,20 @@ export interface RelayOptions {
   random?: () => number;
 }
 
+/**
+ * The relay's subprotocol. The token (without "relay:") goes as a second one, in a header:
+ * never in a URL, which proxies and logs keep.
+ */
+const RELAY_PROTOCOL = 'pallora-relay';
+const RELAY_PREFIX = 'relay:';
+
 /** Close codes by which the server refuses a token after the handshake. */
 const REFUSED_CODES = new Set([1008, 4001, 4003, 4401, 4403]);
 
 export class PushRelayClient {
   private readonly base: string;
   private readonly store: RelayStore;
-  private readonly openSocket: (url: string) => RelaySocket;
+  private readonly openSocket: (url: string, protocols: string[]) => RelaySocket;
   private readonly fetchFn: typeof fetch;
   private readonly initialBackoffMs: number;
   private readonly maxBackoffMs: number;
@@ -65,7 +73,9 @@ export class PushRelayClient {
   constructor(options: RelayOptions) {
     this.base = options.baseUrl.replace(/\/+$/, '');
     this.store = options.store;
-    this.openSocket = options.openSocket ?? ((url) => new WebSocket(url) as unknown as RelaySocket);
+    this.openSocket =
+      options.openSocket ??
+      ((url, protocols) => new WebSocket(url, protocols) as unknown as RelaySocket);
     this.fetchFn = options.fetch ?? ((...args) => fetch(...args));
     this.initialBackoffMs = options.initialBackoffMs ?? 500;
     this.maxBackoffMs = options.maxBackoffMs ?? 30_000;
@@ -166,8 +176,15 @@ export class PushRelayClient {
     }
   }
 
-  private socketUrl(token: string): string {
-    return `${this.base.replace(/^http/, 'ws')}/push/ws?token=${encodeURIComponent(token)}`;
+  private socketUrl(): string {
+    return `${this.base.replace(/^http/, 'ws')}/push/ws`;
+  }
+
+  private static protocols(token: string): string[] {
+    return [
+      RELAY_PROTOCOL,
+      token.startsWith(RELAY_PREFIX) ? token.slice(RELAY_PREFIX.length) : token,
+    ];
   }
 
   private async connect(): Promise<void> {
@@ -190,7 +207,7 @@ export class PushRelayClient {
     this.connecting = false;
     if (!this.running || this.socket) return;
 
-    const socket = this.openSocket(this.socketUrl(token));
+    const socket = this.openSocket(this.socketUrl(), PushRelayClient.protocols(token));
     this.socket = socket;
     let opened = false;
     socket.onopen = () => {
@@ -229,8 +246,13 @@ export class PushRelayClient {
     let refused = known;
     if (!refused) {
       try {
-        const reply = await this.fetchFn(this.socketUrl(token).replace(/^ws/, 'http'));
-        refused = reply.status === 401 || reply.status === 403;
+        const reply = await this.fetchFn(`${this.base}/push/status`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ token }),
+        });
+        const body: unknown = reply.ok ? await reply.json() : undefined;
+        refused = isObject(body) && body.registered === false;
       } catch {
         return; // the server is down: keep the token
       }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import axios from 'axios';
 
+import { answers, waitUntilAnswers } from '../../../scripts/wait.mjs';
 import { Users } from '../../src/model/Users';
 import { httpClient } from '../../src/network/httpClient';
 import { setIdTokenProvider } from '../../src/Service/IdToken';
@@ -38,21 +39,6 @@ async function emulatorUser(name: string): Promise<{ uid: string; idToken: strin
 
 let emulator: ChildProcess | undefined;
 
-async function answers(url: string): Promise<boolean> {
-  try {
-    await axios.get(url, { timeout: 1000, validateStatus: () => true });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function waitFor(url: string): Promise<void> {
-  for (let i = 0; i < 240 && !(await answers(url)); i++) {
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
 beforeAll(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   // The root test command runs the emulator; run on its own, this test starts one.
@@ -62,7 +48,7 @@ beforeAll(async () => {
       detached: true,
       stdio: 'ignore',
     });
-    await waitFor(`http://${EMULATOR}/`);
+    await waitUntilAnswers(`http://${EMULATOR}/`);
   }
   dataDir = mkdtempSync(join(tmpdir(), 'pallora-app-it-'));
   server = spawn('npx', ['--no-install', 'tsx', 'src/server.ts'], {
@@ -80,7 +66,7 @@ beforeAll(async () => {
       FIREBASE_AUTH_EMULATOR_HOST: EMULATOR,
     },
   });
-  await waitFor(`${BASE}/health`);
+  await waitUntilAnswers(`${BASE}/health`, { requireOk: true });
   httpClient().defaults.baseURL = BASE;
 });
 

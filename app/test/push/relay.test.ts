@@ -15,6 +15,8 @@ interface Relay {
   /** Tokens the relay knows; a socket with another one is refused at the handshake. */
   tokens: Set<string>;
   sockets: Set<WebSocket>;
+  /** The URL and subprotocol header of every handshake. */
+  handshakes: { url: string; protocol: string }[];
   send(id: string, payload: object): void;
   /** Resolves when a socket has connected `count` times in all. */
   connected(count: number): Promise<void>;
@@ -38,14 +40,29 @@ async function startRelay(port = 0): Promise<Relay> {
       res.end(JSON.stringify({ token }));
       return;
     }
-    const token = new URL(req.url ?? '', 'http://x').searchParams.get('token') ?? '';
-    res.writeHead(relay.tokens.has(token) ? 404 : 401).end();
+    if (req.method === 'POST' && req.url === '/api/push/status') {
+      let text = '';
+      req.on('data', (c: Buffer) => (text += c.toString()));
+      req.on('end', () => {
+        const { token } = JSON.parse(text) as { token: string };
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ registered: relay.tokens.has(token) }));
+      });
+      return;
+    }
+    res.writeHead(404).end();
   });
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({
+    noServer: true,
+    handleProtocols: (protocols) => (protocols.has('pallora-relay') ? 'pallora-relay' : false),
+  });
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '', 'http://x');
-    const token = url.searchParams.get('token') ?? '';
-    if (url.pathname !== '/api/push/ws' || !relay.tokens.has(token)) {
+    const protocol = String(req.headers['sec-websocket-protocol'] ?? '');
+    relay.handshakes.push({ url: req.url ?? '', protocol });
+    const [name, secret] = protocol.split(',').map((p) => p.trim());
+    const token = `relay:${secret ?? ''}`;
+    if (url.pathname !== '/api/push/ws' || name !== 'pallora-relay' || !relay.tokens.has(token)) {
       socket.end('HTTP/1.1 401 Unauthorized\r\n\r\n');
       return;
     }
@@ -66,6 +83,7 @@ async function startRelay(port = 0): Promise<Relay> {
     acks: [],
     tokens: new Set(),
     sockets: new Set(),
+    handshakes: [],
     send: (id, payload) => {
       for (const ws of relay.sockets) ws.send(JSON.stringify({ id, payload }));
     },
@@ -136,7 +154,7 @@ function makeClient(store: RelayStore, extra: { handledLimit?: number; timeoutMs
   client = new PushRelayClient({
     baseUrl: relay.base,
     store,
-    openSocket: (url) => new WebSocket(url) as unknown as RelaySocket,
+    openSocket: (url, protocols) => new WebSocket(url, protocols) as unknown as RelaySocket,
     fetch: nodeFetch,
     initialBackoffMs: 20,
     maxBackoffMs: 100,
@@ -173,6 +191,8 @@ describe('PushRelayClient', () => {
     expect(relay.acks).toEqual(['p1', 'p2']);
     expect(received).toEqual([{ data: { message: '{"x":1}' } }, { data: { conversation: '{}' } }]);
     expect(relay.registrations).toBe(1);
+    // The token travels in the subprotocol header, never in the URL.
+    expect(relay.handshakes).toEqual([{ url: '/api/push/ws', protocol: 'pallora-relay,t1' }]);
   });
 
   test('reconnects after the server drops the connection and gets what was not acknowledged', async () => {

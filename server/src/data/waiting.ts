@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import type { QueuesTable } from '../db/schema.ts';
+import { conflict } from '../errors.ts';
 import { newId, nowIso } from '../util.ts';
 import { MAX_CONVERSATIONS } from './conversations.ts';
 
@@ -112,15 +113,22 @@ export async function findPartner(trx: Db, search: Search) {
   return undefined;
 }
 
-/** Leaves the searcher waiting; asking again keeps the place in the line, with the new options. */
-export async function wait(trx: Db, search: Search): Promise<void> {
-  const existing = await trx
+/**
+ * Leaves the searcher waiting; asking again keeps the place in the line, with the new options.
+ * A new room past `maxRooms` in the game is refused (409).
+ */
+export async function wait(trx: Db, search: Search, maxRooms: number): Promise<void> {
+  const entries = await trx
     .selectFrom('queues')
-    .select('id')
+    .select(['id', 'room', 'criteria'])
     .where('user_id', '=', search.userId)
     .where('game_category_id', '=', search.gameId)
-    .where('room', '=', search.room)
-    .executeTakeFirst();
+    .execute();
+  const existing = entries.find((e) => e.room === search.room);
+  const rooms = entries.filter((e) => e.criteria === null).length;
+  if (!existing && search.criteria === null && rooms >= maxRooms) {
+    throw conflict(`One waits in ${maxRooms} rooms of a game at most`);
+  }
   const criteria = search.criteria && JSON.stringify(search.criteria);
   if (existing) {
     await trx.updateTable('queues').set({ criteria }).where('id', '=', existing.id).execute();

@@ -268,11 +268,61 @@ function matchmakingAndRelay(kind: Kind): Migration {
   };
 }
 
+// Pushes for FCM wait in an outbox written with what they announce; a report is made once per
+// user and message; an upload records whether a message or a profile uses it.
+function hardening(kind: Kind): Migration {
+  return {
+    async up(db: AnyDb) {
+      const outbox = db.schema.createTable('push_outbox');
+      await (
+        kind === 'postgres'
+          ? outbox.addColumn('seq', 'serial', (c) => c.primaryKey())
+          : outbox.addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+      )
+        .addColumn('id', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token', 'text', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('next_at', 'text', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('push_outbox_next').on('push_outbox').column('next_at').execute();
+
+      // Earlier duplicates go, the first report of each stays.
+      await sql`delete from reports where exists (
+        select 1 from reports r2 where r2.user_id = reports.user_id
+          and r2.reported_id = reports.reported_id
+          and (r2.created_at < reports.created_at
+            or (r2.created_at = reports.created_at and r2.id < reports.id)))`.execute(db);
+      await db.schema
+        .createIndex('reports_user_reported')
+        .unique()
+        .on('reports')
+        .columns(['user_id', 'reported_id'])
+        .execute();
+
+      // Files stored before this are all kept.
+      await db.schema
+        .alterTable('files')
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .createIndex('files_uploader_created')
+        .on('files')
+        .columns(['uploader_id', 'created_at'])
+        .execute();
+    },
+  };
+}
+
 /** Every migration in order; a new one gets the next number and never edits an old one. */
 export function migrations(kind: Kind): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
     '0002_matchmaking_and_relay': matchmakingAndRelay(kind),
+    '0003_hardening': hardening(kind),
   };
 }
 

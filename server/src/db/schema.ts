@@ -121,6 +121,8 @@ export interface FilesTable {
   size: number;
   uploader_id: string | null;
   created_at: string;
+  /** 1 once a message or a profile points at it; unused uploads are removed after a day. */
+  used: Generated<number>;
 }
 
 /** Pushes waiting for a relay device to acknowledge them. */
@@ -135,6 +137,20 @@ export interface PushPendingTable {
   payload: string;
   created_at: string;
   expires_at: string;
+}
+
+/** FCM pushes not yet accepted by FCM. */
+export interface PushOutboxTable {
+  seq: Generated<number>;
+  id: string;
+  user_id: string;
+  token: string;
+  payload: string;
+  created_at: string;
+  expires_at: string;
+  /** When it is next tried; a sender claims a row by moving this on. */
+  next_at: string;
+  attempts: number;
 }
 
 /** Devices registered with the push relay. */
@@ -159,4 +175,5 @@ export interface Database {
   files: FilesTable;
   push_pending: PushPendingTable;
   push_devices: PushDevicesTable;
+  push_outbox: PushOutboxTable;
 }

@@ -1,12 +1,15 @@
 import websocket from '@fastify/websocket';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { HttpError } from '../errors.ts';
+import { Strict, Type } from '../schemas.ts';
 import { fcmFromServiceAccount } from './fcm.ts';
+import pg from 'pg';
+import { PUSH_CHANNEL, RELAY_PREFIX } from './relay.ts';
 import { PushService } from './service.ts';
 
 export { conversationPush, messagePush, type PushPayload } from './payloads.ts';
-export { PushService } from './service.ts';
+export { PushService, type Staged } from './service.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,19 +17,69 @@ declare module 'fastify' {
   }
 }
 
-const REGISTER_WINDOW_MS = 60_000;
-const REGISTER_PER_WINDOW = 60;
+/**
+ * The subprotocol a relay client names, with its token (without "relay:") as the second one:
+ * the token then travels in a header, never in a URL that a proxy or a log may keep.
+ */
+export const RELAY_PROTOCOL = 'pallora-relay';
 
 /** Makes `app.push` and the WebSocket support; call before any route is declared. */
 export function setupPush(app: FastifyInstance, config: Config): void {
   const fcm = config.fcmServiceAccountFile
     ? fcmFromServiceAccount(config.fcmServiceAccountFile)
     : undefined;
-  const push = new PushService(app.db, config.database.kind === 'postgres', app.log, { fcm });
+  const { limits } = app;
+  const push = new PushService(app.db, app.log, {
+    fcm,
+    relay: {
+      kind: config.database.kind,
+      ...(config.database.kind === 'postgres'
+        ? // Pushes stored by other processes come by notification; the poll only catches up.
+          { listen: listener(config.database.url), pollMs: 5000 }
+        : {}),
+      socketsPerToken: limits.socketsPerToken,
+      socketsPerAddress: limits.socketsPerAddress,
+      highWaterBytes: limits.socketHighWaterBytes,
+    },
+  });
   app.decorate('push', push);
-  void app.register(websocket, { options: { maxPayload: 4096 } });
+  void app.register(websocket, {
+    options: {
+      maxPayload: 4096,
+      // Only our own protocol is ever chosen: the token offered beside it is not echoed.
+      handleProtocols: (protocols) => (protocols.has(RELAY_PROTOCOL) ? RELAY_PROTOCOL : false),
+    },
+  });
   app.addHook('onReady', async () => push.start());
   app.addHook('preClose', async () => push.close());
+}
+
+/** LISTENs on its own connection for the token hashes that stored pushes announce. */
+function listener(url: string) {
+  return async (onHash: (hash: string) => void) => {
+    const client = new pg.Client({ connectionString: url });
+    client.on('notification', (n) => {
+      if (n.channel === PUSH_CHANNEL && n.payload) onHash(n.payload);
+    });
+    // A lost connection loses notifications only: the poll still finds what they named.
+    client.on('error', () => undefined);
+    await client.connect();
+    await client.query(`listen ${PUSH_CHANNEL}`);
+    return () => client.end();
+  };
+}
+
+/** The relay token of a handshake: from the subprotocol header, else from the query. */
+function relayToken(request: FastifyRequest<{ Querystring: { token?: string } }>) {
+  const offered = (request.headers['sec-websocket-protocol'] ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  if (offered.includes(RELAY_PROTOCOL)) {
+    const token = offered.find((p) => p !== RELAY_PROTOCOL);
+    return token === undefined ? undefined : `${RELAY_PREFIX}${token}`;
+  }
+  return request.query.token;
 }
 
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
@@ -36,10 +89,27 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       // Registering is public and stores a row: a count per client address.
       config: {
         public: true,
-        rateLimit: { max: REGISTER_PER_WINDOW, timeWindow: REGISTER_WINDOW_MS },
+        rateLimit: { max: app.limits.registerPerMinute, timeWindow: 60_000 },
       },
     },
     async () => ({ token: await app.push.relay.register() }),
+  );
+
+  // Whether the relay still knows a token: a browser cannot see why a handshake failed. The
+  // token comes in the body, like everywhere else out of URLs.
+  app.post<{ Body: { token: string } }>(
+    '/push/status',
+    {
+      config: {
+        public: true,
+        rateLimit: { max: app.limits.registerPerMinute, timeWindow: 60_000 },
+      },
+      schema: {
+        body: Strict({ token: Type.String({ maxLength: 100 }) }),
+        response: { 200: Type.Object({ registered: Type.Boolean() }) },
+      },
+    },
+    async (request) => ({ registered: await app.push.relay.isRegistered(request.body.token) }),
   );
 
   app.get<{ Querystring: { token?: string } }>(
@@ -47,17 +117,19 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     {
       websocket: true,
       config: { public: true },
-      // The URL carries the device token: keep it out of the request log.
       logLevel: 'warn',
       preValidation: async (request) => {
-        const { token } = request.query;
+        const token = relayToken(request);
         if (typeof token !== 'string' || !(await app.push.relay.isRegistered(token))) {
           throw new HttpError(401, 'Unknown push token');
+        }
+        if (!app.push.relay.admits(request.ip)) {
+          throw new HttpError(429, 'Too many push connections from this address');
         }
       },
     },
     (socket, request) => {
-      app.push.relay.attach(socket, request.query.token!);
+      app.push.relay.attach(socket, relayToken(request)!, request.ip);
     },
   );
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
 import { newId, nowIso } from '../util.ts';
 import type { PushPayload } from './payloads.ts';
 
@@ -19,24 +20,62 @@ export interface RelayOptions {
   pingMs?: number;
   /** How often expired pushes are deleted. */
   sweepMs?: number;
+  /** Live sockets per device token; a new one closes the oldest. */
+  socketsPerToken?: number;
+  /** Live sockets per client address. */
+  socketsPerAddress?: number;
+  /** Unsent bytes past which a socket gets nothing more until they drain. */
+  highWaterBytes?: number;
+  /** The database, for telling other processes of new pushes. */
+  kind?: 'sqlite' | 'postgres';
+  /**
+   * Subscribes to the hashes that other processes announce (PostgreSQL's LISTEN); resolves to
+   * the unsubscribe function.
+   */
+  listen?: (onHash: (hash: string) => void) => Promise<() => Promise<void>>;
 }
 
-const DEFAULTS: Required<RelayOptions> = {
+/** The PostgreSQL channel on which a stored push names its device's token hash. */
+export const PUSH_CHANNEL = 'pallora_push';
+
+/** A push stored in a caller's transaction, to send once it has committed. */
+export interface StagedPush {
+  hash: string;
+  id: string;
+  payload: string;
+}
+
+type Settings = Required<Omit<RelayOptions, 'listen'>> & Pick<RelayOptions, 'listen'>;
+
+const DEFAULTS: Settings = {
   ttlMs: 28 * 24 * 60 * 60 * 1000,
   maxPending: 100,
   pollMs: 1000,
   pingMs: 25_000,
   sweepMs: 10 * 60 * 1000,
+  socketsPerToken: 2,
+  socketsPerAddress: 256,
+  highWaterBytes: 256 * 1024,
+  kind: 'sqlite',
 };
+
+/** The part of a `ws` WebSocket the relay uses. */
+export type RelaySocket = Pick<
+  WebSocket,
+  'send' | 'close' | 'terminate' | 'ping' | 'on' | 'readyState' | 'OPEN' | 'bufferedAmount'
+>;
 
 /** Tokens are stored only as hashes: a table dump gives nobody a device's pushes. */
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token).digest('hex');
 
 interface Connection {
-  socket: WebSocket;
+  socket: RelaySocket;
   token: string;
   hash: string;
+  address: string;
+  /** Held back because the client does not read; sending resumes once its bytes drain. */
+  stalled: boolean;
   /** Pushes sent on this connection and still pending at the last pass; not sent twice on it. */
   sent: Set<string>;
   alive: boolean;
@@ -48,17 +87,23 @@ interface Connection {
  * A push stored by another server process reaches the sockets held here by polling.
  */
 export class Relay {
-  private readonly options: Required<RelayOptions>;
-  private readonly connections = new Map<string, Set<Connection>>();
+  private readonly options: Settings;
+  /** Per token hash, oldest first. */
+  private readonly connections = new Map<string, Connection[]>();
+  private readonly perAddress = new Map<string, number>();
   /** Token hashes being flushed; `again` asks for one more pass once the current one ends. */
   private readonly flushing = new Map<string, { again: boolean }>();
   private readonly work = new Set<Promise<unknown>>();
+  /** Delivery passes under way, per token hash. */
+  private readonly passes = new Map<string, number>();
   private timers: NodeJS.Timeout[] = [];
   private closed = false;
+  private unlisten: (() => Promise<void>) | undefined;
+  /** SQLite's count of other connections' commits at the last poll. */
+  private dataVersion: number | undefined;
 
   constructor(
     private readonly db: Db,
-    private readonly postgres: boolean,
     private readonly log: FastifyBaseLogger,
     options: RelayOptions = {},
   ) {
@@ -72,6 +117,16 @@ export class Relay {
       this.timers.push(timer);
     };
     every(this.options.pollMs, () => this.poll());
+    if (this.options.listen) {
+      this.track(
+        this.options
+          .listen((hash) => this.flush(hash))
+          .then((stop) => {
+            if (this.closed) return stop();
+            this.unlisten = stop;
+          }),
+      );
+    }
     every(this.options.pingMs, () => this.ping());
     every(this.options.sweepMs, () => this.sweep());
   }
@@ -80,8 +135,10 @@ export class Relay {
     this.closed = true;
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
-    for (const set of this.connections.values()) for (const c of set) c.socket.terminate();
+    for (const list of this.connections.values()) for (const c of list) c.socket.terminate();
     this.connections.clear();
+    this.perAddress.clear();
+    await this.unlisten?.().catch(() => undefined);
     await Promise.allSettled([...this.work]);
   }
 
@@ -105,60 +162,122 @@ export class Relay {
     return row !== undefined;
   }
 
+  /**
+   * Stores a push for the device `token` of user `userId` as part of the caller's transaction
+   * `trx`. Returns the device to flush once that transaction has committed, or undefined when
+   * the token names no device.
+   */
+  async stage(
+    trx: Db,
+    token: string,
+    userId: string,
+    payload: PushPayload,
+  ): Promise<StagedPush | undefined> {
+    const hash = hashToken(token);
+    const id = newId();
+    const text = JSON.stringify(payload);
+    const now = Date.now();
+    // Locking the device serializes pushes to it, so the cap below holds exactly.
+    const device = await trx
+      .selectFrom('push_devices')
+      .select('token_hash')
+      .where('token_hash', '=', hash)
+      .forNoKeyUpdate()
+      .executeTakeFirst();
+    if (!device) return undefined;
+    await trx
+      .insertInto('push_pending')
+      .values({
+        id,
+        token_hash: hash,
+        user_id: userId,
+        payload: text,
+        created_at: new Date(now).toISOString(),
+        expires_at: new Date(now + this.options.ttlMs).toISOString(),
+      })
+      .execute();
+    await trx
+      .deleteFrom('push_pending')
+      .where('token_hash', '=', hash)
+      .where(
+        'seq',
+        'not in',
+        trx
+          .selectFrom('push_pending')
+          .select('seq')
+          .where('token_hash', '=', hash)
+          .orderBy('seq', 'desc')
+          .limit(this.options.maxPending),
+      )
+      .execute();
+    // Delivered with the commit: the process holding the device's socket sends at once.
+    if (this.options.kind === 'postgres') {
+      await sql`select pg_notify(${PUSH_CHANNEL}, ${hash})`.execute(trx);
+    }
+    return { hash, id, payload: text };
+  }
+
+  /**
+   * Sends a push just committed to the device's sockets here, without reading it back. While a
+   * delivery pass runs, or a socket is held back, the pass (which reads the store) sends it.
+   */
+  send(push: StagedPush): void {
+    const connections = this.connections.get(push.hash);
+    if (this.closed || !connections) return;
+    if (this.flushing.has(push.hash)) {
+      this.flush(push.hash);
+      return;
+    }
+    for (const connection of connections) {
+      const { socket } = connection;
+      if (connection.stalled || connection.sent.has(push.id) || socket.readyState !== socket.OPEN) {
+        continue;
+      }
+      if (socket.bufferedAmount > this.options.highWaterBytes) {
+        connection.stalled = true;
+        continue;
+      }
+      socket.send(`{"id":${JSON.stringify(push.id)},"payload":${push.payload}}`, () =>
+        this.written(connection),
+      );
+      connection.sent.add(push.id);
+    }
+  }
+
   /** Stores a push for the device `token` of user `userId` and sends it to open connections. */
   async enqueue(token: string, userId: string, payload: PushPayload): Promise<void> {
-    const hash = hashToken(token);
-    const now = Date.now();
-    const stored = await this.db.transaction().execute(async (trx) => {
-      // Locking the device serializes pushes to it, so the cap below holds exactly.
-      let device = trx
-        .selectFrom('push_devices')
-        .select('token_hash')
-        .where('token_hash', '=', hash);
-      if (this.postgres) device = device.forNoKeyUpdate();
-      if (!(await device.executeTakeFirst())) return false;
-      await trx
-        .insertInto('push_pending')
-        .values({
-          id: newId(),
-          token_hash: hash,
-          user_id: userId,
-          payload: JSON.stringify(payload),
-          created_at: new Date(now).toISOString(),
-          expires_at: new Date(now + this.options.ttlMs).toISOString(),
-        })
-        .execute();
-      await trx
-        .deleteFrom('push_pending')
-        .where('token_hash', '=', hash)
-        .where(
-          'seq',
-          'not in',
-          trx
-            .selectFrom('push_pending')
-            .select('seq')
-            .where('token_hash', '=', hash)
-            .orderBy('seq', 'desc')
-            .limit(this.options.maxPending),
-        )
-        .execute();
-      return true;
-    });
-    if (stored) this.flush(hash);
+    const staged = await this.db
+      .transaction()
+      .execute((trx) => this.stage(trx, token, userId, payload));
+    if (staged) this.send(staged);
+  }
+
+  /** Whether one more socket from `address` may open. */
+  admits(address: string): boolean {
+    return (this.perAddress.get(address) ?? 0) < this.options.socketsPerAddress;
   }
 
   /** Takes over an accepted WebSocket of a registered device. */
-  attach(socket: WebSocket, token: string): void {
+  attach(socket: RelaySocket, token: string, address: string): void {
     const connection: Connection = {
       socket,
       token,
       hash: hashToken(token),
+      address,
+      stalled: false,
       sent: new Set(),
       alive: true,
     };
-    let set = this.connections.get(connection.hash);
-    if (!set) this.connections.set(connection.hash, (set = new Set()));
-    set.add(connection);
+    let list = this.connections.get(connection.hash);
+    if (!list) this.connections.set(connection.hash, (list = []));
+    list.push(connection);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
+    // A device reconnecting keeps working; a crowd of sockets on one token does not form.
+    while (list.length > this.options.socketsPerToken) {
+      const oldest = list[0]!;
+      this.detach(oldest);
+      oldest.socket.close(4000, 'Another connection took over');
+    }
 
     socket.on('message', (data, isBinary) => {
       if (!isBinary) this.track(this.onMessage(connection, data.toString()));
@@ -167,11 +286,27 @@ export class Relay {
       connection.alive = true;
     });
     socket.on('error', () => socket.terminate());
-    socket.on('close', () => {
-      const current = this.connections.get(connection.hash);
-      current?.delete(connection);
-      if (current?.size === 0) this.connections.delete(connection.hash);
-    });
+    socket.on('close', () => this.detach(connection));
+    this.flush(connection.hash);
+  }
+
+  private detach(connection: Connection): void {
+    const list = this.connections.get(connection.hash);
+    const index = list?.indexOf(connection) ?? -1;
+    if (!list || index < 0) return;
+    list.splice(index, 1);
+    if (list.length === 0) this.connections.delete(connection.hash);
+    const left = (this.perAddress.get(connection.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(connection.address, left);
+    else this.perAddress.delete(connection.address);
+  }
+
+  /** A write has reached the socket: a stalled connection resumes once below the mark. */
+  private written(connection: Connection): void {
+    if (!connection.stalled || connection.socket.bufferedAmount > this.options.highWaterBytes) {
+      return;
+    }
+    connection.stalled = false;
     this.flush(connection.hash);
   }
 
@@ -190,12 +325,15 @@ export class Relay {
       .where('token_hash', '=', connection.hash)
       .where('id', '=', ack)
       .execute();
-    // It stays in `sent`: a pass that read it before this delete must not send it again. The
-    // next pass, which no longer finds it, drops it from there.
+    // While a pass runs it stays in `sent`: the pass may have read it before this delete and
+    // must not send it again; the next pass, which no longer finds it, drops it from there.
+    if (!this.passes.has(connection.hash)) {
+      for (const c of this.connections.get(connection.hash) ?? []) c.sent.delete(ack);
+    }
   }
 
   /** Sends what is pending for a device to its connections here, one pass at a time. */
-  private flush(hash: string): void {
+  flush(hash: string): void {
     if (this.closed || !this.connections.has(hash)) return;
     const running = this.flushing.get(hash);
     if (running) {
@@ -221,8 +359,19 @@ export class Relay {
   }
 
   private async deliver(hash: string): Promise<void> {
+    this.passes.set(hash, (this.passes.get(hash) ?? 0) + 1);
+    try {
+      await this.deliverPass(hash);
+    } finally {
+      const left = (this.passes.get(hash) ?? 1) - 1;
+      if (left > 0) this.passes.set(hash, left);
+      else this.passes.delete(hash);
+    }
+  }
+
+  private async deliverPass(hash: string): Promise<void> {
     const connections = this.connections.get(hash);
-    const first = connections?.values().next().value;
+    const first = connections?.[0];
     if (!connections || !first) return;
     const rows = await this.db
       .selectFrom('push_pending')
@@ -251,13 +400,17 @@ export class Relay {
     for (const connection of connections) {
       for (const id of connection.sent) if (!liveIds.has(id)) connection.sent.delete(id);
       for (const row of live) {
-        if (
-          connection.sent.has(row.id) ||
-          connection.socket.readyState !== connection.socket.OPEN
-        ) {
-          continue;
+        const { socket } = connection;
+        if (connection.sent.has(row.id) || socket.readyState !== socket.OPEN) continue;
+        // A client that does not read gets no more until it has taken what it was sent; what
+        // it has not acknowledged stays stored.
+        if (socket.bufferedAmount > this.options.highWaterBytes) {
+          connection.stalled = true;
+          break;
         }
-        connection.socket.send(`{"id":${JSON.stringify(row.id)},"payload":${row.payload}}`);
+        socket.send(`{"id":${JSON.stringify(row.id)},"payload":${row.payload}}`, () =>
+          this.written(connection),
+        );
         connection.sent.add(row.id);
       }
     }
@@ -266,6 +419,14 @@ export class Relay {
   /** Finds pushes that other processes stored for the devices connected here. */
   private async poll(): Promise<void> {
     const hashes = [...this.connections.keys()];
+    if (hashes.length === 0) return;
+    if (this.options.kind === 'sqlite') {
+      // Only another process's commit can have stored what this one has not sent.
+      const { rows } = await sql<{ data_version: number }>`pragma data_version`.execute(this.db);
+      const version = rows[0]?.data_version;
+      if (version !== undefined && version === this.dataVersion) return;
+      this.dataVersion = version;
+    }
     const now = nowIso();
     for (let i = 0; i < hashes.length && !this.closed; i += 500) {
       const rows = await this.db
@@ -277,15 +438,15 @@ export class Relay {
       const unsent = new Set<string>();
       for (const row of rows) {
         const connections = this.connections.get(row.token_hash);
-        if ([...(connections ?? [])].some((c) => !c.sent.has(row.id))) unsent.add(row.token_hash);
+        if (connections?.some((c) => !c.stalled && !c.sent.has(row.id))) unsent.add(row.token_hash);
       }
       for (const hash of unsent) this.flush(hash);
     }
   }
 
   private ping(): void {
-    for (const set of this.connections.values()) {
-      for (const connection of set) {
+    for (const list of this.connections.values()) {
+      for (const connection of list) {
         if (!connection.alive) {
           connection.socket.terminate();
           continue;

@@ -1,70 +1,196 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
+import { newId, nowIso } from '../util.ts';
 import { fcmMessage, isUnregistered, type FcmSender } from './fcm.ts';
 import type { PushPayload } from './payloads.ts';
-import { Relay, RELAY_PREFIX, type RelayOptions } from './relay.ts';
+import { Relay, RELAY_PREFIX, type RelayOptions, type StagedPush } from './relay.ts';
 
 export interface PushServiceOptions {
   /** FCM for device tokens; without it only relay devices get pushes. */
   fcm?: FcmSender;
   relay?: RelayOptions;
+  /** How often the FCM outbox is retried. */
+  outboxRetryMs?: number;
 }
 
-/** Delivers pushes to a user's current device, by the relay or by FCM as its token says. */
+/** A push stored in a transaction, to send once that transaction has committed. */
+export type Staged = { relay: StagedPush } | { outbox: true } | undefined;
+
+const TTL_MS = 28 * 24 * 60 * 60 * 1000;
+/** A claimed outbox row is tried again after this long if its sender did not finish. */
+const LEASE_MS = 60_000;
+const BATCH = 50;
+
+/**
+ * Delivers pushes to a user's current device, by the relay or by FCM as its token says. A push
+ * is stored in the transaction of what it announces (the relay's pending rows, the outbox for
+ * FCM) and sent after the commit, so a crash in between loses none: at least once.
+ */
 export class PushService {
   readonly relay: Relay;
   private readonly fcm: FcmSender | undefined;
   private readonly work = new Set<Promise<void>>();
+  private readonly outboxRetryMs: number;
+  private draining: { again: boolean } | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private closed = false;
 
   constructor(
     private readonly db: Db,
-    postgres: boolean,
     private readonly log: FastifyBaseLogger,
     options: PushServiceOptions = {},
   ) {
-    this.relay = new Relay(db, postgres, log, options.relay);
+    this.relay = new Relay(db, log, options.relay);
     this.fcm = options.fcm;
+    this.outboxRetryMs = options.outboxRetryMs ?? 30_000;
   }
 
   start(): void {
     this.relay.start();
+    if (!this.fcm) return;
+    this.timer = setInterval(() => this.background(this.drainOutbox()), this.outboxRetryMs);
+    this.timer.unref();
+    // What a crash left in the outbox goes now.
+    this.background(this.drainOutbox());
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.timer);
     await Promise.allSettled([...this.work]);
     await this.relay.close();
     await this.fcm?.close?.();
   }
 
-  /** Sends to the device the user is signed in on; without a token (signed out) nothing. */
-  async sendToUser(userId: string, payload: PushPayload): Promise<void> {
-    const user = await this.db
+  /** Stores a push for the device the user is signed in on, inside `trx`; none if signed out. */
+  async stage(trx: Db, userId: string, payload: PushPayload): Promise<Staged> {
+    const user = await trx
       .selectFrom('users')
       .select('token')
       .where('id', '=', userId)
       .executeTakeFirst();
     const token = user?.token;
-    if (!token) return;
+    if (!token) return undefined;
     if (token.startsWith(RELAY_PREFIX)) {
-      await this.relay.enqueue(token, userId, payload);
+      const push = await this.relay.stage(trx, token, userId, payload);
+      return push ? { relay: push } : undefined;
+    }
+    if (!this.fcm) return undefined;
+    const now = Date.now();
+    await trx
+      .insertInto('push_outbox')
+      .values({
+        id: newId(),
+        user_id: userId,
+        token,
+        payload: JSON.stringify(payload),
+        created_at: new Date(now).toISOString(),
+        expires_at: new Date(now + TTL_MS).toISOString(),
+        next_at: new Date(now).toISOString(),
+        attempts: 0,
+      })
+      .execute();
+    return { outbox: true };
+  }
+
+  /** Sends what was staged, once its transaction has committed. */
+  release(staged: Staged[]): void {
+    let outbox = false;
+    for (const s of staged) {
+      if (s && 'relay' in s) this.relay.send(s.relay);
+      else if (s) outbox = true;
+    }
+    if (outbox) this.background(this.drainOutbox());
+  }
+
+  /** Stores and sends one push on its own. */
+  async sendToUser(userId: string, payload: PushPayload): Promise<void> {
+    const staged = await this.db.transaction().execute((trx) => this.stage(trx, userId, payload));
+    if (staged && 'relay' in staged) this.relay.send(staged.relay);
+    else if (staged) await this.drainOutbox();
+  }
+
+  /** Sends what the FCM outbox holds, one pass at a time per process. */
+  async drainOutbox(): Promise<void> {
+    if (!this.fcm || this.closed) return;
+    if (this.draining) {
+      this.draining.again = true;
       return;
     }
-    if (!this.fcm) return;
+    const state = { again: true };
+    this.draining = state;
     try {
-      await this.fcm.send(fcmMessage(token, payload));
-    } catch (err) {
-      if (!isUnregistered(err)) throw err;
-      // The app is gone from that device: stop sending to it.
-      await this.db.updateTable('users').set({ token: null }).where('token', '=', token).execute();
+      while (state.again && !this.closed) {
+        state.again = false;
+        while ((await this.sendBatch()) === BATCH && !this.closed);
+      }
+    } finally {
+      this.draining = undefined;
     }
   }
 
-  /** Sends in the background: a push never fails or delays the request that caused it. */
-  notify(userId: string, payload: PushPayload): void {
-    const task = this.sendToUser(userId, payload).catch((err: unknown) => {
-      this.log.warn({ err }, 'push failed');
+  /** Claims due outbox rows for a while (other processes pass them over), then sends them. */
+  private async sendBatch(): Promise<number> {
+    const now = nowIso();
+    await this.db.deleteFrom('push_outbox').where('expires_at', '<=', now).execute();
+    const rows = await this.db.transaction().execute(async (trx) => {
+      const due = await trx
+        .selectFrom('push_outbox')
+        .selectAll()
+        .where('next_at', '<=', now)
+        .orderBy('seq')
+        .limit(BATCH)
+        .forUpdate()
+        .skipLocked()
+        .execute();
+      if (due.length > 0) {
+        await trx
+          .updateTable('push_outbox')
+          .set((eb) => ({
+            next_at: new Date(Date.now() + LEASE_MS).toISOString(),
+            attempts: eb('attempts', '+', 1),
+          }))
+          .where(
+            'id',
+            'in',
+            due.map((r) => r.id),
+          )
+          .execute();
+      }
+      return due;
     });
-    this.work.add(task);
-    void task.finally(() => this.work.delete(task));
+    for (const row of rows) {
+      try {
+        await this.fcm!.send(fcmMessage(row.token, JSON.parse(row.payload) as PushPayload));
+        await this.db.deleteFrom('push_outbox').where('id', '=', row.id).execute();
+      } catch (err) {
+        if (isUnregistered(err)) {
+          // The app is gone from that device: stop sending to it.
+          await this.db
+            .updateTable('users')
+            .set({ token: null })
+            .where('token', '=', row.token)
+            .execute();
+          await this.db.deleteFrom('push_outbox').where('token', '=', row.token).execute();
+        } else {
+          this.log.warn({ err }, 'FCM push failed, will retry');
+          const backoff = Math.min(2 ** row.attempts * 10_000, 60 * 60_000);
+          await this.db
+            .updateTable('push_outbox')
+            .set({ next_at: new Date(Date.now() + backoff).toISOString() })
+            .where('id', '=', row.id)
+            .execute();
+        }
+      }
+    }
+    return rows.length;
+  }
+
+  private background(task: Promise<void>): void {
+    const guarded = task.catch((err: unknown) => {
+      if (!this.closed) this.log.warn({ err }, 'push failed');
+    });
+    this.work.add(guarded);
+    void guarded.finally(() => this.work.delete(guarded));
   }
 }

@@ -1,4 +1,7 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import net from 'node:net';
+import { fileURLToPath } from 'node:url';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +15,7 @@ import {
 } from '../../../scripts/auth-emulator.mjs';
 import { buildApp } from '../../src/app.ts';
 import type { Config, DatabaseConfig } from '../../src/config.ts';
+import type { DeepPartial, Limits } from '../../src/limits.ts';
 import { createConversation } from '../../src/data/conversations.ts';
 import type { Db } from '../../src/db/index.ts';
 import type { UserRecord } from '../../src/schemas.ts';
@@ -19,10 +23,23 @@ import { newId, nowIso } from '../../src/util.ts';
 
 export { createEmailUser, signInWithGoogle } from '../../../scripts/auth-emulator.mjs';
 
-/** Every test file runs once per database: SQLite always, PostgreSQL when TEST_PG_URL is set. */
-export const DIALECTS: DatabaseConfig['kind'][] = process.env.TEST_PG_URL
-  ? ['sqlite', 'postgres']
-  : ['sqlite'];
+const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
+
+/**
+ * Every test file runs once per database. PostgreSQL is TEST_PG_URL, which `npm test` sets to a
+ * throwaway server when it is unset (test/helpers/postgres.ts); without it those tests fail.
+ */
+export const DIALECTS: DatabaseConfig['kind'][] = ['sqlite', 'postgres'];
+
+function postgresUrl(): string {
+  const url = process.env.TEST_PG_URL;
+  if (!url) {
+    throw new Error(
+      'TEST_PG_URL is not set: run the suite through `npm test`, which starts a PostgreSQL for it',
+    );
+  }
+  return url;
+}
 
 let emulator: Promise<{ stop: () => Promise<void> }> | undefined;
 /** Starts (or reuses) the Auth emulator once per test process. */
@@ -60,16 +77,16 @@ async function testDatabase(kind: DatabaseConfig['kind'], dataDir: string) {
   }
   // A schema of its own per server, so test files never see each other's rows.
   const schema = `test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: process.env.TEST_PG_URL });
+  const admin = new pg.Client({ connectionString: postgresUrl() });
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
-  const url = new URL(process.env.TEST_PG_URL!);
+  const url = new URL(postgresUrl());
   url.searchParams.set('options', `-c search_path=${schema}`);
   return {
     database: { kind, url: url.toString() } as DatabaseConfig,
     drop: async () => {
-      const client = new pg.Client({ connectionString: process.env.TEST_PG_URL });
+      const client = new pg.Client({ connectionString: postgresUrl() });
       await client.connect();
       await client.query(`drop schema ${schema} cascade`);
       await client.end();
@@ -101,6 +118,9 @@ export async function startServer(
   options: {
     reuse?: { dataDir: string; database: DatabaseConfig };
     prepare?: (app: FastifyInstance) => void;
+    limits?: DeepPartial<Limits>;
+    /** Receives the request log, one JSON line at a time. */
+    log?: (line: string) => void;
   } = {},
 ): Promise<TestServer> {
   const { reuse } = options;
@@ -111,7 +131,10 @@ export async function startServer(
     : await testDatabase(kind, dataDir);
   const config = testConfig(dataDir, database);
   const routes: RouteInfo[] = [];
+  const log = options.log;
   const app = await buildApp(config, {
+    limits: options.limits,
+    logger: log ? { level: 'info', stream: { write: log } } : undefined,
     onRoute: (route) => {
       for (const method of [route.method].flat()) {
         routes.push({ method, url: route.url, public: route.config?.public === true });
@@ -251,4 +274,68 @@ export function uploadForm(...files: { name: string; data: Buffer; field?: strin
   for (const f of files)
     form.append(f.field ?? 'files[]', new Blob([new Uint8Array(f.data)]), f.name);
   return form;
+}
+
+export interface ServerProcess {
+  base: string;
+  /** Ends the process at once, as a crash would. */
+  kill(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** A free TCP port on the loopback interface. */
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** The server as it runs in production, in a process of its own over the given data. */
+export async function spawnServer(data: {
+  dataDir: string;
+  database: DatabaseConfig;
+}): Promise<ServerProcess> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: SERVER_DIR,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: base,
+      DATA_DIR: data.dataDir,
+      DATABASE_URL:
+        data.database.kind === 'sqlite' ? `sqlite:${data.database.file}` : data.database.url,
+      FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      LOG_LEVEL: 'error',
+    },
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await waitUntil(
+    async () => {
+      if (child.exitCode !== null) throw new Error('the server process ended at start');
+      return fetch(`${base}/api/health`).then(
+        (r) => r.ok,
+        () => false,
+      );
+    },
+    'the server process to answer',
+    20_000,
+  );
+  return {
+    base,
+    async kill() {
+      child.kill('SIGKILL');
+      await exited;
+    },
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import NetInfo, { NetInfoState, type NetInfoConfiguration } from '@react-native-community/netinfo';
+import type { NetInfoConfiguration, NetInfoState } from '@react-native-community/netinfo';
 
 import { API } from '../network/API';
 
@@ -30,11 +30,3 @@ export const reachability: Partial<NetInfoConfiguration> = {
   reachabilityMethod: 'GET',
   reachabilityTest: async (response) => response.status === 200,
 };
-
-NetInfo.configure(reachability);
-
-// NetInfo carries its own device and browser implementations.
-export const connectivity = {
-  check: async () => toResult(await NetInfo.fetch()),
-  onChange: (listener) => NetInfo.addEventListener((state) => listener(toResult(state))),
-} satisfies Connectivity;

@@ -1,0 +1,144 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+import { API_URL } from '../support/ports';
+import { back, onboardToLogin, vi } from './signin-helpers';
+
+type Emulator = {
+  signInWithGoogle(a: { sub?: string; email?: string; name?: string }): Promise<{
+    uid: string;
+    idToken: string;
+  }>;
+};
+
+const emulator = () =>
+  import(join(__dirname, '..', '..', 'scripts', 'auth-emulator.mjs')) as Promise<Emulator>;
+
+export const SHOTS = join(__dirname, '..', 'test-results', 'chat-screens');
+
+/** A 360×740 picture of the page, kept for looking at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** axe-core on the page as it stands: no serious or critical violation. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const bad = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(bad, `${what}: ${bad.join('\n')}`).toEqual([]);
+}
+
+export async function api<T>(idToken: string, path: string, body: object): Promise<T> {
+  const res = await fetch(`${API_URL}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
+/** One phone: its own browser context, signed in through the app with Google. */
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  name: string;
+  userId: string;
+  idToken: string;
+  /** How many times a sound has played on this phone. */
+  plays(): Promise<number>;
+}
+
+export async function newPhone(browser: Browser, name: string, email: string): Promise<Phone> {
+  const context = await browser.newContext();
+  // Counts the sound: every play of an audio element.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __plays: number };
+    w.__plays = 0;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this instanceof HTMLAudioElement) w.__plays++;
+      return play.call(this).catch(() => undefined);
+    };
+  });
+  const page = await context.newPage();
+  await onboardToLogin(page);
+  await page.getByRole('button', { name: vi.signin_google.toUpperCase() }).click();
+  await page.getByLabel('Tên', { exact: true }).fill(name);
+  await page.getByLabel(vi.email, { exact: true }).fill(email);
+  const created = page.waitForResponse((r) => r.url().endsWith('/Users/createUpsertUsers'));
+  await page.getByRole('button', { name: 'Tiếp tục' }).click();
+  const { id } = (await (await created).json()) as { id: string };
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+  await back(page); // to the age gate
+  await back(page);
+  await expect(page.getByRole('button', { name: vi.profile_page })).toBeVisible();
+  const { signInWithGoogle } = await emulator();
+  const { idToken } = await signInWithGoogle({ sub: `google-${email}`, email, name });
+  return {
+    context,
+    page,
+    name,
+    userId: id,
+    idToken,
+    plays: () => page.evaluate(() => (window as unknown as { __plays: number }).__plays),
+  };
+}
+
+/** Matches the two in a room of the first game; resolves with the game's title. */
+export async function match(a: Phone, b: Phone): Promise<string> {
+  const games = (await (await fetch(`${API_URL}/GameCategories`)).json()) as {
+    id: string;
+    title: string;
+  }[];
+  const room = { game_category_id: games[0].id, room: 'Team Pro' };
+  await api(a.idToken, '/Users/findFriendRoom', { user_id: a.userId, ...room });
+  const matched = await api<unknown[]>(b.idToken, '/Users/findFriendRoom', {
+    user_id: b.userId,
+    ...room,
+  });
+  expect(matched).toHaveLength(1);
+  return games[0].title;
+}
+
+/** From the home grid: the game, then the conversation with the partner. */
+export async function openChat(phone: Phone, game: string, partner: string): Promise<void> {
+  const { page } = phone;
+  await page.getByRole('button', { name: game, exact: true }).click();
+  await page.getByRole('button', { name: partner, exact: true }).click();
+  await expect(page.getByRole('heading', { name: partner, exact: true })).toBeVisible();
+  await expect(composer(page)).toBeVisible();
+}
+
+export const composer = (page: Page) =>
+  page.getByRole('textbox', { name: vi.send_message, exact: true });
+
+/**
+ * The row of a message as a screen reader names it: who sent it and what it holds. (A button,
+ * or a group when the text holds links.)
+ */
+export const row = (page: Page, who: string, what: string) => page.getByLabel(`${who}: ${what}`);
+
+/** Holds the pointer on an element long enough for a long press. */
+export async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  await target.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+/** Sends a text from the composer. */
+export async function sendText(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  const sent = page.waitForResponse((r) => r.url().endsWith('/Conversations/sendMessage'));
+  await page.getByRole('button', { name: vi.send, exact: true }).click();
+  expect((await sent).ok()).toBe(true);
+}

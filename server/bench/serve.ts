@@ -1,0 +1,75 @@
+// One server for the benchmark, in a process of its own so that the load generator does not
+// share its event loop: the API itself, or one of the baselines it is measured against.
+// Prints {"port": n} once it listens.
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify from 'fastify';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { EMULATOR_HOST, PROJECT_ID } from '../../scripts/auth-emulator.mjs';
+import { buildApp } from '../src/app.ts';
+import type { DatabaseConfig } from '../src/config.ts';
+
+const mode = process.argv[2];
+
+async function api() {
+  const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-bench-'));
+  const database: DatabaseConfig = process.env.BENCH_PG_URL
+    ? { kind: 'postgres', url: process.env.BENCH_PG_URL }
+    : { kind: 'sqlite', file: path.join(dataDir, 'bench.sqlite') };
+  const many = 1_000_000;
+  const config = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    database,
+    publicUrl: 'http://127.0.0.1',
+    firebaseProjectId: PROJECT_ID,
+    firebaseAuthEmulatorHost: EMULATOR_HOST,
+    corsOrigins: ['http://localhost:8081'],
+    logLevel: 'silent' as const,
+    production: false,
+  };
+  // The limits a user meets would stop a load test; here they are out of the way.
+  const app = await buildApp(config, {
+    limits: {
+      perMinute: { sendMessage: many, search: many, report: many, upload: many, profile: many },
+      registerPerMinute: many,
+      maxRoomsPerGame: many,
+    },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return app.server;
+}
+
+/** The cheapest JSON routes Fastify serves: what no route of ours can beat. */
+async function emptyRoutes() {
+  const app = Fastify();
+  app.get('/empty', async () => ({}));
+  app.post('/empty', async () => ({}));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return app.server;
+}
+
+/** A bare relay: a frame from a sender goes straight to the socket named in it. */
+async function bareRelay() {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  const sockets = new Map<string, WebSocket>();
+  wss.on('connection', (socket, request) => {
+    const id = new URL(request.url ?? '', 'http://x').searchParams.get('id');
+    if (id) sockets.set(id, socket);
+    socket.on('message', (data) => {
+      const { to, body } = JSON.parse(data.toString()) as { to: string; body: string };
+      sockets.get(to)?.send(body);
+    });
+  });
+  await new Promise((resolve) => wss.once('listening', resolve));
+  return wss;
+}
+
+const server =
+  mode === 'api' ? await api() : mode === 'empty' ? await emptyRoutes() : await bareRelay();
+const address = server.address();
+if (!address || typeof address === 'string') throw new Error('no port');
+process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);
+process.once('SIGINT', () => process.exit(0));
