@@ -77,8 +77,7 @@ export async function newPhone(browser: Browser, name: string, email: string): P
   await page.getByRole('button', { name: 'Tiếp tục' }).click();
   const { id } = (await (await created).json()) as { id: string };
   await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
-  await back(page); // to the age gate
-  await back(page);
+  await back(page); // the profile closes to the home screen
   await expect(page.getByRole('button', { name: vi.profile_page })).toBeVisible();
   const { signInWithGoogle } = await emulator();
   const { idToken } = await signInWithGoogle({ sub: `google-${email}`, email, name });

@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import {
   PASSWORD,
+  back,
   firstGameTitle,
   newEmail,
   onboardToLogin,
@@ -105,7 +106,8 @@ test('e-mail sign-in: a wrong password shows the snack bar, the right one opens 
   // Another device: the account exists, this device knows nobody yet. The user taps a game.
   const context = await browser.newContext();
   const page = await context.newPage();
-  await onboardToLogin(page, await firstGameTitle());
+  const title = await firstGameTitle();
+  await onboardToLogin(page, title);
   await page.getByRole('button', { name: vi.signin_email.toUpperCase() }).click();
   const emailField = page.getByRole('textbox', { name: vi.email, exact: true });
   const password = page.getByLabel(vi.password, { exact: true });
@@ -127,12 +129,11 @@ test('e-mail sign-in: a wrong password shows the snack bar, the right one opens 
   await password.fill(PASSWORD);
   await signIn.click();
   await expect(emailField).toBeHidden();
-  // Every sign-in page closed together, on to the game's page (home until that page exists).
+  // Every sign-in page closed together, on to the game's page, right above home.
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
   await expect(page.getByRole('button', { name: vi.signin_email.toUpperCase() })).toBeHidden();
+  await back(page);
   await expect(page.getByText(vi.choose_dob)).toBeHidden();
-  await expect(page).toHaveURL(/\/(game)?$/);
-  // A reload signs in silently.
-  await page.goto('/');
   await expectSignedInAs(page, email);
   await context.close();
 });
