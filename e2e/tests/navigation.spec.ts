@@ -72,3 +72,26 @@ test('the date sheet opens on the date shown, its rows in view', async ({ page }
   const middle = column!.y + column!.height / 2;
   expect(Math.abs(row!.y + row!.height / 2 - middle)).toBeLessThan(row!.height / 2);
 });
+
+test('while the script loads, the page is dark and says it is loading, in Vietnamese', async ({
+  page,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const loading = page.getByRole('status');
+  await expect(loading).toHaveText(vi.loading);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'vi');
+  const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(background).toBe('rgb(0, 0, 0)');
+  const screen = await loading.evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(screen).toBe('rgb(40, 40, 40)');
+
+  release();
+  await expect(loading).toBeHidden();
+  await expect(page.getByRole('button', { name: vi.search })).toBeVisible();
+});
