@@ -4,6 +4,10 @@ import { ActivityIndicator, View } from 'react-native';
 
 import { NoInternetAlert } from './dialog/NoInternetAlert';
 import { AccountChooserDialog } from './dialog/AccountChooserDialog';
+import { DeleteBlockAlert } from './dialog/DeleteBlockAlert';
+import { FindDialog } from './dialog/FindDialog';
+import { FriendDialog } from './dialog/FriendDialog';
+import { Notify } from './dialog/Notify';
 import { PolicyRequestDialog } from './dialog/PolicyRequestDialog';
 import { DatePickerSheet } from './dialog/DatePickerSheet';
 import { AgeRequiredPage } from './screens/AgeRequiredPage';
@@ -65,6 +69,10 @@ export const routes: RouteDef[] = [
   { name: 'DatePickerSheet', component: DatePickerSheet, kind: 'dialog' },
   { name: 'SearchPage', component: SearchPage, kind: 'page' },
   { name: 'DetailCategory', component: DetailCategory, kind: 'page' },
+  { name: 'FindDialog', component: FindDialog, kind: 'dialog' },
+  { name: 'FriendDialog', component: FriendDialog, kind: 'dialog' },
+  { name: 'Notify', component: Notify, kind: 'dialog' },
+  { name: 'DeleteBlockAlert', component: DeleteBlockAlert, kind: 'dialog' },
   { name: 'ChatPage', component: chatScreen('ChatPage'), kind: 'page' },
   { name: 'ShowImage', component: chatScreen('ShowImage'), kind: 'page' },
   { name: 'ShowVideo', component: chatScreen('ShowVideo'), kind: 'page' },

@@ -155,6 +155,13 @@ const KEYS_BY_SCREEN: [screen: string, keys: string[]][] = [
     ],
   ],
   ['controls without a visible text', ['avatar', 'back', 'loading', 'menu']],
+  ['the waiting counts of the find dialog', ['rooms', 'waiting_count']],
+  ['a waiting entry', ['waiting_since', 'waiting_just_now']],
+  [
+    'failures of searching, listing and deleting',
+    ['delete_failed', 'find_failed', 'list_failed', 'retry'],
+  ],
+  ['a banner tap that opens nothing', ['game_unknown', 'open_failed']],
   [
     'the date sheet',
     ['choose_date', 'confirm', 'day', 'day_n', 'month', 'month_n', 'quit', 'year', 'year_n'],

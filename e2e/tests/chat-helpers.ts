@@ -104,6 +104,12 @@ export async function match(a: Phone, b: Phone): Promise<string> {
     ...room,
   });
   expect(matched).toHaveLength(1);
+  // Both are told by the match dialog; they close it and go through the home grid.
+  for (const phone of [a, b]) {
+    const dialog = phone.page.getByRole('dialog', { name: vi.find_friend_success });
+    await dialog.getByRole('button', { name: vi.close.toUpperCase() }).click();
+    await expect(dialog).toBeHidden();
+  }
   return games[0].title;
 }
 

@@ -1,6 +1,7 @@
 import { Conversations } from '../model/Conversations';
 import { FileResponse } from '../model/FileResponse';
 import { Messages } from '../model/Messages';
+import { RoomCount } from '../model/RoomCount';
 import { HttpReply, send, sendWithIdleTimeout } from '../network/httpClient';
 import { imageCompressor } from '../platform/ImageCompressor';
 import type { UPLOAD } from '../Service/NetworkService';
@@ -71,6 +72,16 @@ export class MessageRPS {
       url: '/Queues/getQueues',
       params: { game_category_id: gameCategoryId, user_id: userId },
     });
+  }
+
+  /** How many others wait in each room of a game; rooms nobody waits in are left out. */
+  async getRoomCounts(gameCategoryId: string): Promise<RoomCount[]> {
+    const { data } = await send({
+      method: 'GET',
+      url: '/Queues/roomCounts',
+      params: { game_category_id: gameCategoryId },
+    });
+    return RoomCount.roomCounts(data);
   }
 
   async getConversation(id: string): Promise<Conversations> {

@@ -6,13 +6,14 @@ import { detailCategoryKey, isRouteKnown, openDetailCategory } from '../navigati
 import type { PushClient, PushPayload } from '../platform/Push.types';
 import { notificationSound } from '../platform/Sound';
 import type { NotificationSound } from '../platform/Sound.types';
-import { cachedGameCategories } from '../queries/gameCategories';
+import { gameById } from '../queries/gameById';
 import { NetworkService } from '../Service/NetworkService';
 import { StorageService } from '../Service/StorageService';
 import { Bus } from '../Singleton/Bus';
 import { isObject } from '../utils/isObject';
 import { lastMessageKey, pushFlagKey, STORAGE_KEYS, unreadKey } from '../utils/storageKeys';
 import { SharePreference } from '../Singleton/SharePreference';
+import { tr } from '../utils/texts';
 import { overlays } from '../Widget/overlays';
 import type { PushHandlerLike } from './app_provider';
 
@@ -22,8 +23,10 @@ export interface CloudMessagesScreens {
   showBanner(banner: { title: string; body: string; onPress: () => void }): void;
   /** The game's page, every route above the first one removed. */
   openGame(game: GameCategory): void;
-  /** The match dialog over the current screen. */
-  showMatch(game: GameCategory, detail: DetailCategoryState | null): void;
+  /** The match dialog over the current screen; without a game it can only be closed. */
+  showMatch(game: GameCategory | undefined, detail: DetailCategoryState | null): void;
+  /** A short notice, for what the user asked for and cannot have. */
+  notice(text: string): void;
 }
 
 const appScreens: CloudMessagesScreens = {
@@ -31,9 +34,9 @@ const appScreens: CloudMessagesScreens = {
   showBanner: (banner) => overlays.showBanner(banner),
   openGame: (game) => openDetailCategory(game, { aboveFirstRoute: true }),
   showMatch: (game, detail) => {
-    // The match dialog comes with the matchmaking screens; until then a match only posts events.
     if (isRouteKnown('FriendDialog')) void push('FriendDialog', { game, detail });
   },
+  notice: (text) => overlays.showSnackBar(text),
 };
 
 /** The app's members: under "data" (Android, the relay), else at the top level (iOS). */
@@ -164,38 +167,38 @@ export class CloudMessages implements PushHandlerLike {
     if (data.conversation != null) {
       const conversation = decode('conversation', data.conversation, Conversations.fromJson);
       if (!conversation) return;
-      const games = await cachedGameCategories();
-      if (!games) return;
-      const game = games.find((g) => g.id === conversation.game_category_id);
+      const game = await gameById(conversation.game_category_id);
       if (game) Bus().fire(game);
       Bus().fire(conversation);
-      // Without its game there is no page to lead to: the lists still refresh from the events.
-      if (game) await this.show(game);
+      // Without its game the dialog still tells of the match; it then has no page to lead to.
+      await this.show(game);
     }
   }
 
   /** The match dialog, given the game's page opened from the home screen if it is showing. */
   async show(game: GameCategory | undefined): Promise<void> {
-    if (!game || !(await navigatorReady())) return;
+    if (!(await navigatorReady())) return;
     this.screens.showMatch(game, detailCategoryKey.current);
   }
 
   /** After a banner tap: the game of the message's conversation, unless its page is showing. */
   async onBannerClick(message: Messages | undefined): Promise<void> {
     if (!message?.conversation_id) return;
+    let conversation: Conversations;
     try {
-      const games = await cachedGameCategories();
-      if (!games) return;
-      const conversation = await NetworkService().messageRPS.getConversation(
-        message.conversation_id,
-      );
-      const game = games.find((g) => g.id === conversation.game_category_id);
-      if (!game) return;
-      const showing = detailCategoryKey.current;
-      if (showing && showing.game.id === game.id) return;
-      this.screens.openGame(game);
+      conversation = await NetworkService().messageRPS.getConversation(message.conversation_id);
     } catch (error) {
       console.log('Banner: conversation unavailable', String(error));
+      this.screens.notice(tr('open_failed'));
+      return;
     }
+    const game = await gameById(conversation.game_category_id);
+    if (!game) {
+      this.screens.notice(tr('game_unknown'));
+      return;
+    }
+    const showing = detailCategoryKey.current;
+    if (showing && showing.game.id === game.id) return;
+    this.screens.openGame(game);
   }
 }

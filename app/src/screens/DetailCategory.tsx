@@ -1,62 +1,71 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useQuery } from '@tanstack/react-query';
-import React, { useCallback } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import React, { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { Conversations } from '../model/Conversations';
-import { push, useRouteParams } from '../navigation';
+import { UserInGameCategories } from '../model/UserInGameCategories';
+import { useRouteParams, type DetailCategoryKey, type DetailCategoryState } from '../navigation';
 import { NetworkService } from '../Service/NetworkService';
-import { useCurrentUser } from '../Service/Session';
 import { Const, css } from '../utils/Const';
-import { useTexts } from '../utils/texts';
 import { AppBar } from '../Widget/AppBar';
-import { Button } from '../Widget/Button';
+// The list is this page's body: one screen in two files.
+// eslint-disable-next-line no-restricted-imports
+import { ListChatPage, type ListChatPageHandle } from './ListChatPage';
 
-// Stand-in for the game's page until the matchmaking screens land: the game's title and the
-// user's conversations in it, each opening its chat.
+/** How long the page waits before it gives way to the login screen without a user. */
+export const LOGIN_DELAY_MS = 100;
+
+/** Sets the handle while the page is showing; clears it unless another page has taken it. */
+function hold(key: DetailCategoryKey, state: DetailCategoryState): () => void {
+  key.current = state;
+  return () => {
+    if (key.current === state) key.current = null;
+  };
+}
+
+/**
+ * A game's page: its title and the game's conversation list. Records that the user plays the
+ * game; without a signed-in user it gives way to the login screen.
+ */
 export function DetailCategory() {
-  const { game } = useRouteParams('DetailCategory');
-  const { tr } = useTexts();
-  const user = useCurrentUser();
-  const { data, refetch } = useQuery({
-    queryKey: ['Conversations', 'getConversation', user?.id, game.id],
-    enabled: !!user?.id && !!game.id,
-    queryFn: async () => {
-      const reply = await NetworkService().messageRPS.getDataConversation(
-        user?.id ?? '',
-        game.id ?? '',
-      );
-      return Conversations.conversationsFromJson(reply.data);
-    },
-  });
-  useFocusEffect(
-    useCallback(() => {
-      void refetch();
-    }, [refetch]),
-  );
+  const { game, detailCategoryKey } = useRouteParams('DetailCategory');
+  const navigation = useNavigation();
+  const list = useRef<ListChatPageHandle>(null);
+
+  useEffect(() => {
+    const user = NetworkService().usersRPS.currentUser;
+    const timer = setTimeout(() => {
+      if (!user?.id) {
+        // This page's own route is the one replaced, whatever has opened above it meanwhile.
+        navigation.dispatch(StackActions.replace('LoginPage'));
+        return;
+      }
+      NetworkService()
+        .userInGameCategoriesRPS.upsertUserInGameCategory({
+          userInGameCategories: new UserInGameCategories({
+            game_category_id: game.id,
+            user_id: user.id,
+          }),
+        })
+        .catch((error: unknown) => console.log('Game not recorded', String(error)));
+    }, LOGIN_DELAY_MS);
+    return () => clearTimeout(timer);
+    // Once per opening of the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (!detailCategoryKey) return;
+    return hold(detailCategoryKey, { game, refresh: () => list.current?.refresh() });
+  }, [detailCategoryKey, game]);
+
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="detail-category">
       <AppBar title={game.title ?? ''} />
-      <FlatList
-        data={data ?? []}
-        keyExtractor={(c, i) => c.id ?? String(i)}
-        renderItem={({ item }) => {
-          const partner = item.users?.[0];
-          const label = partner
-            ? partner.user_name || partner.email || ''
-            : tr('stop_conversation');
-          return (
-            <Button
-              variant="text"
-              label={label}
-              labelColor="white"
-              onPress={() => void push('ChatPage', { conversation: item })}
-            />
-          );
-        }}
-      />
+      <ListChatPage ref={list} game={game} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: css(Const.backGround) } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: css(Const.backGround) },
+});

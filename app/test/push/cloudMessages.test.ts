@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import vi from '../../resources/langs/vi.json';
+
 import { CloudMessages, CloudMessagesScreens } from '../../src/firebase_login/CloudMessages';
 import { Conversations } from '../../src/model/Conversations';
 import { GameCategory } from '../../src/model/GameCategory';
@@ -59,6 +61,7 @@ function fakeScreens() {
     showBanner: jest.fn((b) => banners.push(b)),
     openGame: jest.fn(),
     showMatch: jest.fn(),
+    notice: jest.fn(),
   } satisfies CloudMessagesScreens;
   return { screens, banners };
 }
@@ -87,7 +90,12 @@ Bus()
   .on(Conversations)
   .listen((c) => events.push(`conversation ${c.id}`));
 
+// The catalogue as the backend gives it when a game is looked for again; unreachable by default.
+const freshCatalogue = jest.spyOn(NetworkService().gameCategoryRPS, 'getGameCategories');
+
 beforeEach(async () => {
+  queryClient().clear();
+  freshCatalogue.mockReset().mockRejectedValue(new Error('offline'));
   await AsyncStorage.clear();
   resetPreferenceStoreForTests();
   events.length = 0;
@@ -112,10 +120,13 @@ interface Case {
   payload: PushPayload;
   openChat?: string;
   catalogue?: string;
+  /** What a fresh load of the catalogue gives; it fails without. */
+  fresh?: GameCategory[];
   banner: { title: string; body: string } | null;
   stored: typeof NOTHING_STORED | typeof MESSAGE_STORED;
   events: string[];
-  match: string | null;
+  /** The games the match dialog was shown with, none for a dialog without a game. */
+  match: (string | undefined)[];
 }
 
 const cases: Case[] = [
@@ -126,7 +137,7 @@ const cases: Case[] = [
     banner: NOTIFICATION,
     stored: MESSAGE_STORED,
     events: ['message m1'],
-    match: null,
+    match: [],
   },
   {
     name: 'a message while its chat is open: keys and event only',
@@ -136,7 +147,7 @@ const cases: Case[] = [
     banner: null,
     stored: MESSAGE_STORED,
     events: ['message m1'],
-    match: null,
+    match: [],
   },
   {
     name: 'a message while another chat is open: no banner either',
@@ -146,7 +157,7 @@ const cases: Case[] = [
     banner: null,
     stored: MESSAGE_STORED,
     events: ['message m1'],
-    match: null,
+    match: [],
   },
   {
     name: 'an iOS payload: members at the top, banner texts from aps/alert',
@@ -155,7 +166,7 @@ const cases: Case[] = [
     banner: { title: 'Minh', body: 'Ê' },
     stored: MESSAGE_STORED,
     events: ['message m1'],
-    match: null,
+    match: [],
   },
   {
     name: 'a message without notification texts: an empty banner',
@@ -164,7 +175,7 @@ const cases: Case[] = [
     banner: { title: '', body: '' },
     stored: MESSAGE_STORED,
     events: ['message m1'],
-    match: null,
+    match: [],
   },
   {
     name: 'a message that brought the app back: no sound, no banner',
@@ -173,7 +184,7 @@ const cases: Case[] = [
     banner: null,
     stored: MESSAGE_STORED,
     events: ['message m1'],
-    match: null,
+    match: [],
   },
   {
     name: 'a message that started the app: no sound, no banner',
@@ -182,7 +193,7 @@ const cases: Case[] = [
     banner: null,
     stored: MESSAGE_STORED,
     events: ['message m1'],
-    match: null,
+    match: [],
   },
   {
     name: 'a match whose game is in the stored catalogue: game, conversation, dialog',
@@ -192,7 +203,7 @@ const cases: Case[] = [
     banner: null,
     stored: NOTHING_STORED,
     events: ['game g2', 'conversation c9'],
-    match: 'g2',
+    match: ['g2'],
   },
   {
     name: 'a match that started the app is handled the same',
@@ -202,36 +213,49 @@ const cases: Case[] = [
     banner: null,
     stored: NOTHING_STORED,
     events: ['game g2', 'conversation c9'],
-    match: 'g2',
+    match: ['g2'],
   },
   {
-    name: 'a match in a game the catalogue lacks: the conversation only, no dialog',
+    name: 'a match in a game newer than the stored catalogue: found in a fresh load',
     via: 'foreground',
     payload: { data: { conversation: CONVERSATION } },
     catalogue: JSON.stringify([{ id: 'g1', title: 'Một' }]),
+    fresh: [new GameCategory({ id: 'g1' }), new GameCategory({ id: 'g2' })],
+    banner: null,
+    stored: NOTHING_STORED,
+    events: ['game g2', 'conversation c9'],
+    match: ['g2'],
+  },
+  {
+    name: 'a match in a game that a fresh load lacks too: the dialog without a game',
+    via: 'foreground',
+    payload: { data: { conversation: CONVERSATION } },
+    catalogue: JSON.stringify([{ id: 'g1', title: 'Một' }]),
+    fresh: [new GameCategory({ id: 'g1' })],
     banner: null,
     stored: NOTHING_STORED,
     events: ['conversation c9'],
-    match: null,
+    match: [undefined],
   },
   {
-    name: 'a match with no catalogue stored: nothing',
+    name: 'a match with no catalogue stored and none to load: the dialog without a game',
     via: 'foreground',
     payload: { data: { conversation: CONVERSATION } },
     banner: null,
     stored: NOTHING_STORED,
-    events: [],
-    match: null,
+    events: ['conversation c9'],
+    match: [undefined],
   },
   {
-    name: 'a match with an unreadable catalogue: nothing',
+    name: 'a match with an unreadable catalogue: looked for in a fresh load',
     via: 'foreground',
     payload: { data: { conversation: CONVERSATION } },
     catalogue: '{not json',
+    fresh: [new GameCategory({ id: 'g2' })],
     banner: null,
     stored: NOTHING_STORED,
-    events: [],
-    match: null,
+    events: ['game g2', 'conversation c9'],
+    match: ['g2'],
   },
   {
     name: 'both members: the message first, then the match',
@@ -241,7 +265,7 @@ const cases: Case[] = [
     banner: NOTIFICATION,
     stored: MESSAGE_STORED,
     events: ['message m1', 'game g2', 'conversation c9'],
-    match: 'g2',
+    match: ['g2'],
   },
   {
     name: 'an unreadable message stops the whole push',
@@ -251,7 +275,7 @@ const cases: Case[] = [
     banner: null,
     stored: NOTHING_STORED,
     events: [],
-    match: null,
+    match: [],
   },
 ];
 
@@ -259,6 +283,7 @@ describe('CloudMessages push handling', () => {
   test.each(cases)('$name', async (c) => {
     if (c.openChat) await SharePreference.get().spSave('inconversation', c.openChat);
     if (c.catalogue) await StorageService().saveToStorage('categories', c.catalogue);
+    if (c.fresh) freshCatalogue.mockResolvedValue(c.fresh);
     const push = fakePush(c.via === 'launch' ? c.payload : null);
     const { screens, banners } = fakeScreens();
     new CloudMessages(push.client, screens);
@@ -271,7 +296,7 @@ describe('CloudMessages push handling', () => {
     expect(await stored()).toEqual(c.stored);
     expect(events).toEqual(c.events);
     if (c.stored.last) expect(seenByListener).toEqual([MESSAGE]);
-    expect(screens.showMatch.mock.calls.map(([game]) => game.id)).toEqual(c.match ? [c.match] : []);
+    expect(screens.showMatch.mock.calls.map(([game]) => game?.id)).toEqual(c.match);
   });
 
   test('the match dialog is given the game page opened from the home screen', async () => {
@@ -297,7 +322,7 @@ test('a match finds its game in the catalogue loaded this run before any stored 
     new CloudMessages(push.client, screens);
     push.foreground.forEach((l) => l({ data: { conversation: CONVERSATION } }));
     await settle();
-    expect(screens.showMatch.mock.calls.map(([game]) => game.title)).toEqual(['Hai']);
+    expect(screens.showMatch.mock.calls.map(([game]) => game?.title)).toEqual(['Hai']);
   } finally {
     queryClient().clear();
   }
@@ -340,22 +365,39 @@ describe('CloudMessages banner tap', () => {
   afterAll(() => conversationOf.mockRestore());
 
   test.each([
-    { name: 'on the page of that game: nothing opens', showing: 'g2', fails: false, opens: null },
+    { name: 'on the page of that game: nothing opens', showing: 'g2', opens: null, notice: null },
     {
       name: 'on the page of another game: the game opens',
       showing: 'g1',
-      fails: false,
       opens: 'g2',
+      notice: null,
     },
-    { name: 'elsewhere: the game opens', showing: null, fails: false, opens: 'g2' },
+    { name: 'elsewhere: the game opens', showing: null, opens: 'g2', notice: null },
     {
-      name: 'the conversation cannot be fetched: nothing',
+      name: 'the conversation cannot be fetched: a notice, nothing opens',
       showing: null,
       fails: true,
       opens: null,
+      notice: vi.open_failed,
     },
-  ])('$name', async ({ showing, fails, opens }) => {
+    {
+      name: 'a game a fresh catalogue has: the game opens',
+      showing: null,
+      game: 'g3',
+      fresh: [new GameCategory({ id: 'g3' })],
+      opens: 'g3',
+      notice: null,
+    },
+    {
+      name: 'a game nowhere to be found: a notice, nothing opens',
+      showing: null,
+      game: 'g3',
+      opens: null,
+      notice: vi.game_unknown,
+    },
+  ])('$name', async ({ showing, fails, game = 'g2', fresh, opens, notice }) => {
     await StorageService().saveToStorage('categories', CATALOGUE);
+    if (fresh) freshCatalogue.mockResolvedValue(fresh);
     if (showing) {
       detailCategoryKey.current = {
         game: new GameCategory({ id: showing }),
@@ -364,7 +406,7 @@ describe('CloudMessages banner tap', () => {
     }
     conversationOf.mockImplementation(async (id) => {
       if (fails) throw new Error('offline');
-      return new Conversations({ id, game_category_id: 'g2' });
+      return new Conversations({ id, game_category_id: game });
     });
     const push = fakePush();
     const { screens, banners } = fakeScreens();
@@ -375,6 +417,7 @@ describe('CloudMessages banner tap', () => {
     await settle();
 
     expect(conversationOf).toHaveBeenLastCalledWith('c1');
-    expect(screens.openGame.mock.calls.map(([game]) => game.id)).toEqual(opens ? [opens] : []);
+    expect(screens.openGame.mock.calls.map(([g]) => g.id)).toEqual(opens ? [opens] : []);
+    expect(screens.notice.mock.calls.map(([text]) => text)).toEqual(notice ? [notice] : []);
   });
 });
