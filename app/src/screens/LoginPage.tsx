@@ -49,7 +49,7 @@ export function LoginPage() {
     profileForNewUser: true,
   };
   // A provider, Firebase, the push registration or the backend failed: the screen stays.
-  const failed = (what: string) => (error: unknown) => {
+  const failed = (what: string, error: unknown) => {
     console.log(what, String(error));
     hideLoading();
     if (mounted.current) showSignInFailed();
@@ -72,7 +72,7 @@ export function LoginPage() {
       await loginSuccess(user, deps);
       return user;
     } catch (error) {
-      return failed('google sign-in')(error);
+      return failed('google sign-in', error);
     }
   };
 
@@ -92,7 +92,7 @@ export function LoginPage() {
       await loginSuccess(user, deps);
       return user;
     } catch (error) {
-      return failed('facebook sign-in')(error);
+      return failed('facebook sign-in', error);
     }
   };
 
