@@ -1,8 +1,67 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import pg from 'pg';
+import type { DatabaseConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/index.ts';
-import { testDatabase } from './helpers/index.ts';
+import { migrations } from '../src/db/migrations.ts';
+import { DIALECTS, testDatabase } from './helpers/index.ts';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+/** A process that opens the database when told to; `result` is "ok" or the error it met. */
+function starter(database: DatabaseConfig) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'test/helpers/open-database.ts', JSON.stringify(database)],
+    { cwd: SERVER_DIR, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  const ready = new Promise<void>((resolve) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.startsWith('ready\n')) resolve();
+    });
+    child.once('exit', () => resolve());
+  });
+  const result = new Promise<string>((resolve) =>
+    child.once('exit', () => resolve(out.replace(/^ready\n/, '').trim())),
+  );
+  return { ready, go: () => child.stdin.write('go\n'), result };
+}
+
+for (const kind of DIALECTS) {
+  describe(`database start-up on ${kind}`, () => {
+    test('servers starting at one moment on a new database all come up, and migrate it once', async () => {
+      const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-'));
+      const { database, drop } = await testDatabase(kind, dataDir);
+      try {
+        const starters = [1, 2, 3, 4].map(() => starter(database));
+        await Promise.all(starters.map((s) => s.ready));
+        for (const s of starters) s.go();
+        const results = await Promise.all(starters.map((s) => s.result));
+        assert.deepEqual(results, ['ok', 'ok', 'ok', 'ok']);
+
+        const db = await openDatabase(database);
+        const { rows } = await sql<{ name: string }>`
+          select name from kysely_migration order by name`.execute(db);
+        await db.destroy();
+        assert.deepEqual(
+          rows.map((r) => r.name),
+          Object.keys(migrations(kind)),
+        );
+      } finally {
+        await drop();
+        await fsp.rm(dataDir, { recursive: true, force: true });
+      }
+    });
+  });
+}
 
 /** A PostgreSQL schema of its own. */
 async function schema() {

@@ -8,6 +8,7 @@ import {
   Kysely,
   OperationNodeTransformer,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   sql,
@@ -42,18 +43,35 @@ function dialectFor(config: DatabaseConfig): Dialect {
   }
   fs.mkdirSync(path.dirname(config.file), { recursive: true });
   const sqlite = new SQLite(config.file);
-  sqlite.pragma('journal_mode = WAL');
+  // Another process holding the write lock is waited for, not failed on.
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  useWal(sqlite);
   // With WAL, NORMAL keeps the database whole and every commit across a crash of the process;
   // only a power loss may take the last commits. FULL would sync the disk on every message.
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  // Another process holding the write lock is waited for, not failed on.
-  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   return new ImmediateSqliteDialect({ database: withStatementCache(sqlite) });
 }
 
 const SQLITE_BUSY_TIMEOUT_MS = 10_000;
 const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Turning WAL on needs the file to itself, and SQLite fails it at once, busy timeout or not,
+ * while another process opens a new file: that is waited out here, at start only.
+ */
+function useWal(sqlite: SQLite.Database): void {
+  const deadline = Date.now() + SQLITE_BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+    }
+  }
+}
 
 /**
  * Kysely prepares every statement anew; the same few hundred SQL texts run all day. Prepared
@@ -97,12 +115,27 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * Kysely runs SQLite migrations outside a transaction and without a lock, as if one process
+ * owned the file: two servers starting together would both run them, and one cut short would
+ * leave half a schema. SQLite changes tables in transactions too; in one that is immediate,
+ * migrations are whole or not at all, and the next server waits, then finds them done.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   constructor(private readonly settings: SqliteDialectConfig) {
     super(settings);
   }
   override createDriver(): SqliteDriver {
     return new ImmediateSqliteDriver(this.settings);
+  }
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalSqliteAdapter();
   }
 }
 
