@@ -19,6 +19,7 @@ import {
   remove,
   type RootStackParamList,
 } from './navigation';
+import { linking } from './navigation/linking';
 import { connectivity, ConnectivityResult } from './platform/Connectivity';
 import { GestureRoot } from './platform/GestureRoot';
 import { permissions } from './platform/Permissions';
@@ -78,6 +79,7 @@ export function MyApp({ services }: { services?: Partial<AppServices> }) {
                 theme={theme}
                 documentTitle={{ formatter: () => APP_TITLE }}
                 onStateChange={onNavigationStateChange}
+                linking={linking}
               >
                 <Stack.Navigator screenOptions={pageOptions}>
                   <Stack.Screen name="Dashboard" component={DashboardScreen} />
@@ -105,13 +107,15 @@ export function MyApp({ services }: { services?: Partial<AppServices> }) {
 export function DashboardScreen() {
   const home = useRef<StageHomeCategory>(null);
   const alertId = useRef<string | null>(null);
+  // Set by a result without connection, cleared by the first connected one after it, which
+  // reloads home whatever became of the alert (the back action may have closed it).
+  const offline = useRef(false);
 
   const showAlert = useCallback(() => {
     // One alert at a time.
     if (alertId.current) return;
     const { id, closed } = pushTracked('NoInternetAlert');
     alertId.current = id;
-    // However it goes (connection back or the back action), the flag follows it.
     void closed.then(() => {
       if (alertId.current === id) alertId.current = null;
     });
@@ -120,13 +124,16 @@ export function DashboardScreen() {
   const checkInternet = useCallback(
     (result: ConnectivityResult) => {
       if (result === 'none') {
+        offline.current = true;
         showAlert();
-      } else if (alertId.current) {
-        const id = alertId.current;
-        alertId.current = null;
-        remove(id);
-        home.current?.initData();
+        return;
       }
+      if (!offline.current) return;
+      offline.current = false;
+      const id = alertId.current;
+      alertId.current = null;
+      if (id) remove(id);
+      home.current?.initData();
     },
     [showAlert],
   );

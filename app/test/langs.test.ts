@@ -1,3 +1,6 @@
+import { readFileSync } from 'fs';
+import { join } from 'path';
+
 import vi from '../resources/langs/vi.json';
 
 // The keys of the language resource, by the screens that show them.
@@ -5,13 +8,23 @@ const KEYS_BY_SCREEN: [screen: string, keys: string[]][] = [
   ['the no-connection alert', ['no_internet', 'notification']],
   [
     'the login screen',
-    ['no_account', 'signin', 'signin_email', 'signin_facebook', 'signin_google', 'signup'],
+    [
+      'no_account',
+      'signin',
+      'signin_email',
+      'signin_facebook',
+      'signin_failed',
+      'signin_failed_account',
+      'signin_google',
+      'signup',
+    ],
   ],
   [
     'e-mail sign-in and registration',
     [
       'accept_policy',
       'email',
+      'email_in_use',
       'email_password_incorrect',
       'email_required',
       'no_empty',
@@ -19,17 +32,27 @@ const KEYS_BY_SCREEN: [screen: string, keys: string[]][] = [
       'password_required',
       'repassword',
       'repassword_incorrect',
+      'register_failed',
       'signin',
+      'signin_failed',
       'signup',
     ],
   ],
   ['the age gate', ['age_required', 'choose_dob', 'confirm', 'dob', 'signin']],
   [
     'the policy dialog and page',
-    ['accept_term', 'accepted_policy', 'policy', 'quit', 'reading_term'],
+    [
+      'accept_term',
+      'accepted_policy',
+      'policy',
+      'policy_unreadable',
+      'quit',
+      'reading_term',
+      'retry',
+    ],
   ],
-  ['the home screen', ['policy', 'review', 'search']],
-  ['the search screen', ['no_results', 'search']],
+  ['the home screen', ['catalogue_failed', 'policy', 'retry', 'review', 'search']],
+  ['the search screen', ['no_results', 'retry', 'search', 'search_failed', 'search_hint']],
   ['the find dialog', ['find', 'findFast', 'quit']],
   [
     'the match and notice dialogs',
@@ -140,7 +163,10 @@ const KEYS_BY_SCREEN: [screen: string, keys: string[]][] = [
     ['delete_failed', 'find_failed', 'list_failed', 'retry'],
   ],
   ['a banner tap that opens nothing', ['game_unknown', 'open_failed']],
-  ['the date sheet', ['choose_date', 'confirm', 'day_n', 'month_n', 'quit', 'year_n']],
+  [
+    'the date sheet',
+    ['choose_date', 'confirm', 'day', 'day_n', 'month', 'month_n', 'quit', 'year', 'year_n'],
+  ],
   [
     'the emulator account chooser',
     ['choose_facebook_account', 'choose_google_account', 'continue', 'name', 'recent_accounts'],
@@ -200,5 +226,24 @@ describe('Vietnamese language resource', () => {
     expect(text.split('#')).toHaveLength(2);
     const [before, after] = text.split('#');
     expect(`${before}4${after}`).toContain('4 cuộc trò chuyện');
+  });
+});
+
+describe('the web page around the app', () => {
+  // The page shows before any script runs, so it cannot look its texts up.
+  const html = readFileSync(join(__dirname, '..', 'public', 'index.html'), 'utf8');
+  const web = (
+    JSON.parse(readFileSync(join(__dirname, '..', 'app.json'), 'utf8')) as {
+      expo: { web: { lang?: string } };
+    }
+  ).expo.web;
+
+  it('is in Vietnamese', () => {
+    expect(web.lang).toBe('vi');
+    expect(html).toContain('<html lang="%LANG_ISO_CODE%">');
+  });
+
+  it('shows the loading text of the resource while the script loads', () => {
+    expect(html).toContain(`<span>${vi.loading}</span>`);
   });
 });

@@ -77,8 +77,7 @@ export async function newPhone(browser: Browser, name: string, email: string): P
   await page.getByRole('button', { name: 'Tiếp tục' }).click();
   const { id } = (await (await created).json()) as { id: string };
   await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
-  await back(page); // to the age gate
-  await back(page);
+  await back(page); // the profile closes to the home screen
   await expect(page.getByRole('button', { name: vi.profile_page })).toBeVisible();
   const { signInWithGoogle } = await emulator();
   const { idToken } = await signInWithGoogle({ sub: `google-${email}`, email, name });
@@ -107,7 +106,7 @@ export async function match(a: Phone, b: Phone): Promise<string> {
   expect(matched).toHaveLength(1);
   // Both are told by the match dialog; they close it and go through the home grid.
   for (const phone of [a, b]) {
-    const dialog = phone.page.getByRole('alert', { name: vi.find_friend_success });
+    const dialog = phone.page.getByRole('dialog', { name: vi.find_friend_success });
     await dialog.getByRole('button', { name: vi.close.toUpperCase() }).click();
     await expect(dialog).toBeHidden();
   }

@@ -1,44 +1,67 @@
-import { readFileSync, existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 
-import { expect, test } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
-import { WEB_URL } from '../support/ports';
+import { API_URL, WEB_URL } from '../support/ports';
+import { firstGameTitle, vi } from './signin-helpers';
 
 const buildDir = join(__dirname, '..', '.run', 'web');
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+};
 
-// Texts the user reads on the alert.
-const vi = JSON.parse(
-  readFileSync(join(__dirname, '..', '..', 'app', 'resources', 'langs', 'vi.json'), 'utf8'),
-);
-
-test('the no-connection alert covers the dashboard while offline and goes when the link returns', async ({
-  page,
-  context,
-}) => {
-  // Offline from the first moment: the app's files come from the build on disk.
+/**
+ * Opens the app with no connection from the first moment: its files come from the build on
+ * disk, and the API's replies go through the test once the link is back (a page that did not
+ * come from the network may not reach a local address). Resolves with the way back online.
+ */
+async function openOffline(page: Page, context: BrowserContext): Promise<() => Promise<void>> {
+  let online = false;
   await context.setOffline(true);
   await context.route(`${WEB_URL}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     let file = join(buildDir, path);
     if (!existsSync(file) || path === '/') file = join(buildDir, 'index.html');
-    const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
-    await route.fulfill({ body: readFileSync(file), contentType: types[extname(file)] });
+    await route.fulfill({ body: readFileSync(file), contentType: TYPES[extname(file)] });
+  });
+  await context.route(`${API_URL}/**`, async (route) => {
+    if (!online) return route.abort('internetdisconnected');
+    const reply = await route.fetch();
+    return route.fulfill({ response: reply });
   });
   await page.goto('/');
-  // Chromium 150 drops the offline emulation when a page navigates: set it again on the page.
-  if (await page.evaluate(() => navigator.onLine)) {
+  // Chromium does not carry the offline state into navigator.onLine of a page loaded while
+  // offline; setting it again on the page does.
+  const cdp = await context.newCDPSession(page);
+  const conditions = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+  await cdp.send('Network.emulateNetworkConditions', { offline: true, ...conditions });
+  return async () => {
+    online = true;
     await context.setOffline(false);
-    await context.setOffline(true);
-  }
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...conditions });
+  };
+}
+
+test('offline from the start: the alert, then the games once the link returns', async ({
+  page,
+  context,
+}) => {
+  const title = await firstGameTitle();
+  const goOnline = await openOffline(page, context);
 
   await expect(page).toHaveTitle('Pallora - Make new friends');
-  const alert = page.getByText(vi.no_internet);
+  const alert = page.getByRole('alertdialog', { name: vi.notification });
   await expect(alert).toBeVisible();
-  await expect(page.getByText(vi.notification)).toBeVisible();
+  await expect(alert).toContainText(vi.no_internet);
 
-  await context.setOffline(false);
+  await goOnline();
   await expect(alert).toBeHidden();
+  await expect(page.getByRole('button', { name: title })).toBeVisible();
 
   // Wi-Fi to mobile data and back while connected: nothing shows.
   const cdp = await context.newCDPSession(page);
@@ -59,4 +82,24 @@ test('the no-connection alert covers the dashboard while offline and goes when t
   await expect(alert).toHaveCount(1);
   await context.setOffline(false);
   await expect(alert).toBeHidden();
+});
+
+test('the alert closed with the back button: the games still come back with the link', async ({
+  page,
+  context,
+}) => {
+  const title = await firstGameTitle();
+  const goOnline = await openOffline(page, context);
+  const alert = page.getByRole('alertdialog', { name: vi.notification });
+  await expect(alert).toBeVisible();
+
+  await page.goBack();
+  await expect(alert).toBeHidden();
+  // Home says why it is empty and offers another try.
+  await expect(page.getByText(vi.catalogue_failed)).toBeVisible();
+  await expect(page.getByRole('button', { name: vi.retry })).toBeVisible();
+
+  await goOnline();
+  await expect(page.getByRole('button', { name: title })).toBeVisible();
+  await expect(page.getByText(vi.catalogue_failed)).toBeHidden();
 });

@@ -70,8 +70,7 @@ async function newPlayer(browser: Browser, name: string): Promise<Player> {
   await page.getByRole('button', { name: 'Tiếp tục' }).click();
   const { id } = (await (await created).json()) as { id: string };
   await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
-  await back(page); // to the age gate
-  await back(page); // home
+  await back(page); // the profile closes to the home screen
   const { signInWithGoogle } = await emulator();
   const { idToken } = await signInWithGoogle({ sub: `google-${email}`, email, name });
   return { page, name, id, idToken, close: () => context.close() };
@@ -102,7 +101,7 @@ async function gameId(title: string): Promise<string> {
 const searchButton = (page: Page) => page.getByRole('button', { name: vi.search.toUpperCase() });
 const findButton = (page: Page) => page.getByRole('button', { name: vi.find.toUpperCase() });
 const goButton = (page: Page) => page.getByRole('button', { name: vi.go.toUpperCase() });
-const matchDialog = (page: Page) => page.getByRole('alert', { name: vi.find_friend_success });
+const matchDialog = (page: Page) => page.getByRole('dialog', { name: vi.find_friend_success });
 const item = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 
 async function openGame(page: Page, title: string): Promise<void> {
@@ -226,7 +225,7 @@ async function pairAndEnd(game: string, lan: Player, minh: Player): Promise<void
 
   // Lan ends the conversation by a long press.
   await item(lan.page, minh.name).click({ delay: 900 });
-  const alert = lan.page.getByRole('alert', { name: vi.delete_block });
+  const alert = lan.page.getByRole('dialog', { name: vi.delete_block });
   await expect(alert).toBeVisible();
   await shot(lan.page, '6-delete-block-alert');
   await expectAccessible(lan.page, 'the delete and block alert');
@@ -295,7 +294,7 @@ async function reachTheLimit(game: string, id: string, player: Player): Promise<
   await openGame(page, game);
   for (let i = 1; i <= 4; i++) await expect(item(page, `Ban${i}`)).toBeVisible();
   await searchButton(page).click();
-  const notice = page.getByRole('alert', { name: vi.notification });
+  const notice = page.getByRole('dialog', { name: vi.notification });
   await expect(notice).toContainText(vi.chat_friend_limit.replace('#', '4'));
   await expect(page.getByRole('radio')).toHaveCount(0);
   await shot(page, '8-limit-notice');

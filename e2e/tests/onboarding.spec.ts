@@ -1,25 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { API_URL } from '../support/ports';
-import { back, vi } from './signin-helpers';
+import { back, firstGameTitle, vi } from './signin-helpers';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** Chooses a birth date in the age gate's picker sheet; the sheet opens on today. */
+/** Chooses a birth date in the age gate's picker sheet, which opens on the date shown. */
 async function chooseBirthDate(page: Page, date: Date): Promise<void> {
   await page.getByRole('button', { name: vi.dob }).click();
   // Year first: in the current year the later months and days are not offered.
-  await page.getByRole('button', { name: `Năm ${date.getFullYear()}` }).click();
-  await page.getByRole('button', { name: `Tháng ${date.getMonth() + 1}` }).click();
-  await page.getByRole('button', { name: `Ngày ${date.getDate()}`, exact: true }).click();
+  await page.getByRole('option', { name: `Năm ${date.getFullYear()}` }).click();
+  await page.getByRole('option', { name: `Tháng ${date.getMonth() + 1}` }).click();
+  await page.getByRole('option', { name: `Ngày ${date.getDate()}`, exact: true }).click();
   await page.getByRole('button', { name: 'Xác nhận' }).click();
   const shown = `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
   await expect(page.getByRole('button', { name: vi.dob })).toContainText(shown);
-}
-
-async function firstGameTitle(): Promise<string> {
-  const games = (await (await fetch(`${API_URL}/GameCategories`)).json()) as { title: string }[];
-  return games[0].title;
 }
 
 const storedFlag = (page: Page, key: string) =>
@@ -41,10 +35,20 @@ test('a new user: policy, age gate, Google, profile; a reload signs in without a
   await expect(game).toBeVisible();
   expect(await storedFlag(page, 'policy')).toBeNull();
 
-  // Again: accept leads to the age gate.
+  // The browser's back button closes the dialog too.
   await game.click();
+  await expect(policyBox).toBeVisible();
+  await page.goBack();
+  await expect(policyBox).toBeHidden();
+  await expect(game).toBeVisible();
+
+  // Again, from the avatar: accept, unusable until the box is ticked, leads to the age gate.
+  await page.getByRole('button', { name: vi.profile_page }).click();
+  const accept = page.getByRole('button', { name: vi.accept_term });
+  await expect(accept).toBeDisabled();
   await policyBox.click();
-  await page.getByRole('button', { name: vi.accept_term }).click();
+  await expect(accept).toBeEnabled();
+  await accept.click();
   await expect(page.getByText(vi.choose_dob)).toBeVisible();
   expect(await storedFlag(page, 'policy')).toBe('true');
 
@@ -67,14 +71,13 @@ test('a new user: policy, age gate, Google, profile; a reload signs in without a
   await page.getByRole('button', { name: 'Tiếp tục' }).click();
   await expect(page.getByRole('heading', { name: 'Thu Hà', exact: true })).toBeVisible();
 
-  // Back past the age gate, which the profile replaced the login screen above, to the home
-  // screen, where the avatar and the drawer show the user.
+  // The profile closes to the home screen (the sign-in pages are gone), where the avatar and
+  // the drawer show the user.
   await back(page);
-  await expect(page.getByText(vi.choose_dob)).toBeVisible();
-  await back(page);
+  await expect(page.getByText(vi.choose_dob)).toBeHidden();
   await expect(page.getByRole('heading', { name: vi.profile_page })).toBeHidden();
   await expect(page.getByRole('button', { name: vi.profile_page })).toBeVisible();
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: vi.menu }).click();
   await expect(page.getByText('Thu Hà')).toBeVisible();
   await page.mouse.click(340, 400); // the veil beside the drawer
   await expect(page.getByText('Thu Hà')).toBeHidden();
@@ -82,7 +85,7 @@ test('a new user: policy, age gate, Google, profile; a reload signs in without a
   // A reload signs in silently: the avatar opens the profile, and a game asks nothing.
   await page.reload();
   await expect(game).toBeVisible();
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: vi.menu }).click();
   await expect(page.getByText('Thu Hà')).toBeVisible();
   await page.mouse.click(340, 400);
   await game.click();

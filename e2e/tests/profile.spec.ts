@@ -8,13 +8,15 @@ test('profile: edit name and gender, save, sign out; signing in again asks nothi
   const email = newEmail('profile');
   await onboardToLogin(page);
   await registerByEmail(page, email);
-  await back(page);
-  await back(page);
 
   await page.getByRole('button', { name: vi.profile_page }).click();
-  // A user without a name shows the e-mail address.
-  await expect(page.getByRole('heading', { name: email, exact: true })).toBeVisible();
+  // A user without a name shows the e-mail address; the name opens editing, as the chevron does.
+  const heading = page.getByRole('heading', { name: email, exact: true });
+  await expect(heading).toBeVisible();
   await expect(page.getByText(vi.my_game)).toBeVisible();
+  await heading.click();
+  await expect(page.getByRole('heading', { name: vi.user_information })).toBeVisible();
+  await back(page);
   await page.getByRole('button', { name: vi.user_information }).click();
 
   const name = page.getByRole('textbox', { name: vi.user_name });
@@ -35,7 +37,7 @@ test('profile: edit name and gender, save, sign out; signing in again asks nothi
   await back(page);
   await expect(page.getByRole('heading', { name: 'Ngọc Ánh', exact: true })).toBeVisible();
 
-  // Sign-out returns to the home screen; the avatar now leads straight to the login screen.
+  // Sign-out lands on the home screen; the avatar now leads straight to the login screen.
   await page.getByRole('button', { name: vi.signout.toUpperCase() }).click();
   await expect(page.getByRole('heading', { name: vi.profile_page })).toBeHidden();
   await page.getByRole('button', { name: vi.profile_page }).click();
@@ -50,7 +52,6 @@ test('profile: edit name and gender, save, sign out; signing in again asks nothi
   await page.getByLabel(vi.password, { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: vi.signin.toUpperCase(), exact: true }).click();
   await expect(emailField).toBeHidden();
-  await back(page);
   // The home screen ignores a second avatar tap within 600 ms of the first.
   await page.waitForTimeout(700);
   await page.getByRole('button', { name: vi.profile_page }).click();

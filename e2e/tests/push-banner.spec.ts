@@ -36,8 +36,7 @@ async function signUpInApp(page: Page, name: string, email: string): Promise<str
   await page.getByRole('button', { name: 'Tiếp tục' }).click();
   const { id } = (await (await created).json()) as { id: string };
   await expect(page.getByRole('heading', { name: name, exact: true })).toBeVisible();
-  await back(page); // to the age gate
-  await back(page);
+  await back(page); // the profile closes to the home screen
   await expect(page.getByRole('button', { name: vi.profile_page })).toBeVisible();
   return id;
 }
@@ -108,4 +107,21 @@ test('a chat message pushed while no chat is open shows the banner for 4 s and p
   await expect(banner).toBeHidden({ timeout: 3000 });
   expect(Date.now() - shownAt).toBeLessThan(5500);
   expect(await plays()).toBe(1);
+
+  // Two messages in a row: the second banner waits for the first instead of replacing it.
+  for (const message of ['Một', 'Hai']) {
+    await api(sender.idToken, '/Conversations/sendMessage', {
+      conversation_id: conversation.id,
+      sender_id: senderUser.id,
+      message_type: 'message',
+      message,
+    });
+  }
+  const banners = page.getByRole('alert').filter({ hasText: 'Minh Anh' });
+  await expect(banners).toContainText('Một');
+  await page.waitForTimeout(2500);
+  await expect(banners).toHaveCount(1);
+  await expect(banners).toContainText('Một');
+  await expect(banners).toContainText('Hai', { timeout: 4000 });
+  await expect(banners).toBeHidden({ timeout: 6000 });
 });

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 
 import { expect, type Page } from '@playwright/test';
 
+import { API_URL } from '../support/ports';
+
 /** The Vietnamese texts the user reads. */
 export const vi: Record<string, string> = JSON.parse(
   readFileSync(join(__dirname, '..', '..', 'app', 'resources', 'langs', 'vi.json'), 'utf8'),
@@ -18,21 +20,30 @@ export function newEmail(tag: string): string {
 export const registerEmail = (page: Page) =>
   page.getByRole('textbox', { name: 'Email ', exact: true });
 
-/** From the home screen of a new device: avatar, policy, age gate, to the login screen. */
-export async function onboardToLogin(page: Page): Promise<void> {
+/** The title of the catalogue's first game, as the home screen shows it. */
+export async function firstGameTitle(): Promise<string> {
+  const games = (await (await fetch(`${API_URL}/GameCategories`)).json()) as { title: string }[];
+  return games[0].title;
+}
+
+/**
+ * From the home screen of a new device: the avatar (or the game named), the policy, the age
+ * gate, to the login screen.
+ */
+export async function onboardToLogin(page: Page, game?: string): Promise<void> {
   await page.goto('/');
-  await page.getByRole('button', { name: vi.profile_page }).click();
+  await page.getByRole('button', { name: game ?? vi.profile_page }).click();
   await page.getByRole('checkbox', { name: vi.reading_term }).click();
   await page.getByRole('button', { name: vi.accept_term }).click();
   await page.getByRole('button', { name: vi.dob }).click();
-  await page.getByRole('button', { name: 'Năm 2000' }).click();
+  await page.getByRole('option', { name: 'Năm 2000' }).click();
   await page.getByRole('button', { name: 'Xác nhận' }).click();
   await expect(page.getByRole('button', { name: vi.dob })).toContainText('/2000');
   await page.getByRole('button', { name: vi.confirm }).click();
   await expect(page.getByRole('button', { name: vi.signin_email.toUpperCase() })).toBeVisible();
 }
 
-/** On the login screen: registers an e-mail account and comes back to the login screen. */
+/** On the login screen: registers an e-mail account, which leads home, signed in. */
 export async function registerByEmail(page: Page, email: string): Promise<void> {
   await page.getByRole('link', { name: vi.signup }).click();
   await registerEmail(page).fill(email);
@@ -40,6 +51,7 @@ export async function registerByEmail(page: Page, email: string): Promise<void> 
   await page.getByLabel(vi.repassword, { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: vi.signup.toUpperCase() }).click();
   await expect(registerEmail(page)).toBeHidden();
+  await expect(page.getByRole('button', { name: vi.search })).toBeVisible();
 }
 
 /** The back arrow of the screen on top; waits until that screen is gone. */

@@ -143,6 +143,8 @@ for (const kind of DIALECTS) {
       const pass = relay['deliver'](hash);
       await relay['onMessage'](connection!, JSON.stringify({ ack: first!.id }));
       await pass;
+      await waitUntil(() => !relay['passes'].has(hash), 'the passes under way to end');
+      assert.equal(connection!.sent.has(first!.id), false, 'forgotten once the passes ended');
       await s.app.push.sendToUser(ann.user.id, numbered(2));
       assert.deepEqual(numbers([await device.next()]), ['2']);
       await device.close();
@@ -155,8 +157,10 @@ for (const kind of DIALECTS) {
         device.ack((await device.next()).id);
       }
       await waitUntil(async () => (await pending(token)).length === 0, 'the acknowledgements');
+      // An acknowledgement that lands during a delivery pass is forgotten when the pass ends,
+      // which may be just after the delete; nothing more is pushed to bring another pass.
       const [connection] = s.app.push.relay['connections'].get(hashToken(token))!;
-      assert.equal(connection!.sent.size, 0);
+      await waitUntil(() => connection!.sent.size === 0, 'the connection to forget them');
       await device.close();
     });
 

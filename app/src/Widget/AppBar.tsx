@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pop } from '../navigation';
 import { Const, css } from '../utils/Const';
 import { labels } from '../utils/labels';
-import { BAR_HEIGHT } from '../utils/scale';
+import { BAR_HEIGHT, MIN_TOUCH } from '../utils/scale';
 
 type Props = {
   title: string;
@@ -39,7 +39,6 @@ export function BackArrow({ onPress }: { onPress?: () => void }) {
       onPress={onPress ?? (() => pop())}
       accessibilityRole="button"
       accessibilityLabel={labels.back}
-      hitSlop={8}
       style={styles.back}
     >
       <MaterialIcons name="arrow-back" size={24} color="white" />
@@ -57,6 +56,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   title: { color: 'white', fontWeight: 'bold', flexShrink: 1, fontSize: 20, marginLeft: 8 },
-  back: { padding: 8 },
+  back: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   actions: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center' },
 });

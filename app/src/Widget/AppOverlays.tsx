@@ -48,12 +48,12 @@ export function AppOverlays() {
             )}
             <View style={styles.bannerText}>
               {!!state.banner.title && (
-                <Text style={[styles.bannerTitle, { fontSize: s(16) }]} numberOfLines={1}>
+                <Text style={[styles.bannerTitle, { fontSize: s.font(16) }]} numberOfLines={1}>
                   {state.banner.title}
                 </Text>
               )}
               <Text
-                style={[styles.bannerBody, { fontSize: s(14) }]}
+                style={[styles.bannerBody, { fontSize: s.font(14) }]}
                 numberOfLines={state.banner.position === 'bottom' ? 4 : 2}
               >
                 {state.banner.body}

@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleProp, Text, View, ViewStyle } from 'react-native';
 
 import { Const, css } from '../utils/Const';
-import { scaledStyles } from '../utils/scale';
+import { MIN_TOUCH, scaledStyles } from '../utils/scale';
 import { UIData } from '../utils/uidata';
 import { BlueGradient } from './Panel';
 
@@ -28,6 +28,8 @@ type Props = {
   labelColor?: string;
   /** solid: a logo before the label. */
   icon?: ImageSource | number;
+  /** Drawn faded and announced as unavailable; a press does nothing. */
+  disabled?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -40,6 +42,7 @@ export function Button({
   color,
   labelColor,
   icon,
+  disabled = false,
   style,
 }: Props) {
   const styles = useStyles();
@@ -47,19 +50,24 @@ export function Button({
   const labelStyle = [styles[`${variant}Label`], labelColor ? { color: labelColor } : null];
   const content = (
     <>
-      {icon != null && <Image source={icon} style={styles.icon} accessible={false} />}
+      {icon != null && (
+        <Image source={icon} style={styles.icon} accessible={false} accessibilityLabel="" />
+      )}
       <Text style={labelStyle}>{text}</Text>
     </>
   );
   return (
     <Pressable
       onPress={onPress}
+      disabled={disabled}
       accessibilityRole={variant === 'link' ? 'link' : 'button'}
       accessibilityLabel={text}
-      hitSlop={variant === 'link' ? 8 : undefined}
+      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       style={[
         variant !== 'gradient' && styles[variant],
         variant === 'solid' && color ? { backgroundColor: color } : null,
+        disabled && styles.disabled,
         style,
       ]}
     >
@@ -82,31 +90,46 @@ const useStyles = scaledStyles((s) => ({
     justifyContent: 'center',
     borderRadius: s(8),
     paddingVertical: s(14),
+    minHeight: MIN_TOUCH,
   },
-  gradientLabel: { color: 'white', fontWeight: 'bold', fontSize: s(UIData.fontSizeButtonLogin) },
+  gradientLabel: {
+    color: 'white',
+    fontWeight: 'bold',
+    fontSize: s.font(UIData.fontSizeButtonLogin),
+  },
   outlined: {
     borderWidth: 1,
     borderColor: css(Const.border),
     alignItems: 'center',
     borderRadius: s(6),
+    justifyContent: 'center',
     paddingVertical: s(10),
     paddingHorizontal: s(20),
+    minHeight: MIN_TOUCH,
   },
-  outlinedLabel: { color: 'white', fontWeight: 'bold', fontSize: s(15) },
-  text: { paddingVertical: s(10), paddingHorizontal: s(16) },
-  textLabel: { color: css(Const.textColor), fontSize: s(15) },
+  outlinedLabel: { color: 'white', fontWeight: 'bold', fontSize: s.font(15) },
+  text: {
+    justifyContent: 'center',
+    paddingVertical: s(10),
+    paddingHorizontal: s(16),
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+  },
+  textLabel: { color: css(Const.textColor), fontSize: s.font(15) },
   solid: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
     borderRadius: s(6),
-    height: s(48),
+    height: Math.max(MIN_TOUCH, s(48)),
     gap: s(12),
     backgroundColor: UIData.borderButtonColorGreen,
   },
-  solidLabel: { color: 'white', fontWeight: 'bold', fontSize: s(UIData.fontSizeButtonLogin) },
-  link: {},
-  linkLabel: { color: '#4CAF50', fontWeight: 'bold', fontSize: s(15) },
+  solidLabel: { color: 'white', fontWeight: 'bold', fontSize: s.font(UIData.fontSizeButtonLogin) },
+  // The text stays inside its line; the target around it is a full touch target.
+  link: { justifyContent: 'center', minHeight: MIN_TOUCH, minWidth: MIN_TOUCH },
+  linkLabel: { color: '#4CAF50', fontWeight: 'bold', fontSize: s.font(15) },
   icon: { width: s(22), height: s(22) },
+  disabled: { opacity: 0.4 },
 }));

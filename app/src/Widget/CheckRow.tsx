@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Const, css } from '../utils/Const';
-import { useScale } from '../utils/scale';
+import { MIN_TOUCH, useScale } from '../utils/scale';
 
 type Props = { checked: boolean; onToggle: () => void; label: string };
 
@@ -24,7 +24,7 @@ export function CheckRow({ checked, onToggle, label }: Props) {
         size={s(24)}
         color={checked ? css(Const.border) : 'white'}
       />
-      <Text style={[styles.label, { fontSize: s(14) }]}>{label}</Text>
+      <Text style={[styles.label, { fontSize: s.font(14) }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -48,12 +48,12 @@ export function RadioButton({ selected, onSelect, label }: RadioProps) {
         size={s(22)}
         color={selected ? css(Const.border) : 'white'}
       />
-      <Text style={[styles.label, { fontSize: s(15) }]}>{label}</Text>
+      <Text style={[styles.label, { fontSize: s.font(15) }]}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH, minWidth: MIN_TOUCH },
   label: { color: 'white', flexShrink: 1 },
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from './MaterialIcons';
 import React, { useEffect, useState } from 'react';
-import { Animated, BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Const, css } from '../utils/Const';
 
@@ -56,6 +56,13 @@ export function Drawer({
 
   useEffect(() => {
     if (!open) return;
+    if (Platform.OS === 'web') {
+      // A browser has no back press to catch (react-native-web reports the call as an error);
+      // Escape closes the drawer there.
+      const onKey = (event: KeyboardEvent) => event.key === 'Escape' && onClose();
+      document.addEventListener('keydown', onKey);
+      return () => document.removeEventListener('keydown', onKey);
+    }
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       onClose();
       return true;

@@ -1,6 +1,7 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import {
   KeyboardTypeOptions,
+  ReturnKeyTypeOptions,
   Platform,
   Pressable,
   StyleProp,
@@ -10,7 +11,7 @@ import {
   ViewStyle,
 } from 'react-native';
 
-import { scaledStyles } from '../utils/scale';
+import { MIN_TOUCH, scaledStyles } from '../utils/scale';
 import { UIData } from '../utils/uidata';
 
 type Props = {
@@ -26,6 +27,10 @@ type Props = {
   editable?: boolean;
   /** Makes the whole box a button that cannot be typed into (date fields). */
   onPress?: () => void;
+  /** Enter (the keyboard's action key): submits the form or moves to the next field. */
+  onSubmitEditing?: () => void;
+  returnKeyType?: ReturnKeyTypeOptions;
+  inputRef?: (node: TextInput | null) => void;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -40,9 +45,19 @@ export function FormField({
   keyboardType,
   editable = true,
   onPress,
+  onSubmitEditing,
+  returnKeyType,
+  inputRef,
   style,
 }: Props) {
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInput | null>(null);
+  const setInput = useCallback(
+    (node: TextInput | null) => {
+      input.current = node;
+      inputRef?.(node);
+    },
+    [inputRef],
+  );
   // A browser's type="email" input trims the text it hands over; the rules must see it as typed,
   // so the web gets a text input that only asks for the e-mail keyboard.
   const webEmail = Platform.OS === 'web' && keyboardType === 'email-address';
@@ -66,7 +81,7 @@ export function FormField({
       ) : (
         <View style={styles.box}>
           <TextInput
-            ref={input}
+            ref={setInput}
             style={[styles.input, !editable && styles.readOnly]}
             value={value}
             onChangeText={onChangeText}
@@ -75,6 +90,8 @@ export function FormField({
             secureTextEntry={secure}
             keyboardType={webEmail ? undefined : keyboardType}
             editable={editable}
+            onSubmitEditing={onSubmitEditing}
+            returnKeyType={returnKeyType}
             autoCapitalize="none"
             autoCorrect={false}
             accessibilityLabel={label}
@@ -90,21 +107,23 @@ export function FormField({
 
 const useStyles = scaledStyles((s) => ({
   field: { marginBottom: s(8) },
-  label: { color: 'white', fontSize: s(15), marginBottom: s(6) },
+  label: { color: 'white', fontSize: s.font(15), marginBottom: s(6) },
   box: {
     backgroundColor: UIData.backgroundEditText,
     borderRadius: s(8),
     paddingHorizontal: s(12),
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
   },
   // The browser's focus ring would draw a box inside the rounded one.
   input: {
     color: 'white',
-    fontSize: s(16),
+    fontSize: s.inputFont(16),
     paddingVertical: s(12),
     outlineStyle: 'none',
   } as object,
   hint: { color: UIData.textColorGrey },
   readOnly: { color: UIData.textColorGrey },
-  error: { color: '#ff5252', textAlign: 'right', marginTop: 4, fontSize: s(13) },
+  error: { color: '#ff5252', textAlign: 'right', marginTop: 4, fontSize: s.font(13) },
   noError: { minHeight: 0 },
 }));

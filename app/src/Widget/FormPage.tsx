@@ -23,7 +23,7 @@ export function FormPage({ title, children }: Props) {
       >
         <Text
           accessibilityRole="header"
-          style={[styles.title, { fontSize: s(26), marginBottom: s(24) }]}
+          style={[styles.title, { fontSize: s.font(26), marginBottom: s(24) }]}
         >
           {title.toUpperCase()}
         </Text>

@@ -37,9 +37,11 @@ export function GameCard({ game, width, onPress }: Props) {
         cachePolicy="memory-disk"
         transition={200}
         accessible={false}
+        accessibilityLabel=""
       />
       <View style={[styles.band, { paddingHorizontal: s(8) }]}>
-        <Text style={[styles.title, { fontSize: s(18) }]} numberOfLines={1}>
+        {/* Two lines fit the band: a long title wraps instead of being cut after a word. */}
+        <Text style={[styles.title, { fontSize: s.font(18) }]} numberOfLines={2}>
           {game.title}
         </Text>
       </View>

@@ -17,10 +17,15 @@ export interface OverlayState {
 }
 
 export const SNACK_BAR_MS = 4000;
+/** A snack bar stays at least this long: a sentence takes a few seconds to read. */
+export const MIN_SNACK_BAR_MS = 3000;
 export const TOAST_MS = 2000;
 export const BANNER_MS = 4000;
 
 let state: OverlayState = { snackBar: null, toast: null, banner: null, loading: 0 };
+// Banners wait their turn: each is shown for its full time, and a tap on it still does its
+// work (a second push must not replace the first one's banner and lose its tap).
+let bannerQueue: ({ id: number } & BannerData)[] = [];
 const listeners = new Set<() => void>();
 let nextId = 0;
 const timers: Partial<Record<'snackBar' | 'toast' | 'banner', ReturnType<typeof setTimeout>>> = {};
@@ -30,11 +35,7 @@ function set(patch: Partial<OverlayState>) {
   listeners.forEach((l) => l());
 }
 
-function showFor<K extends 'snackBar' | 'toast' | 'banner'>(
-  key: K,
-  value: OverlayState[K],
-  ms: number,
-) {
+function showFor<K extends 'snackBar' | 'toast'>(key: K, value: OverlayState[K], ms: number) {
   clearTimeout(timers[key]);
   set({ [key]: value } as Partial<OverlayState>);
   const id = (value as { id: number }).id;
@@ -42,6 +43,21 @@ function showFor<K extends 'snackBar' | 'toast' | 'banner'>(
     if ((state[key] as { id: number } | null)?.id === id)
       set({ [key]: null } as Partial<OverlayState>);
   }, ms);
+}
+
+function showBannerNow(banner: { id: number } & BannerData) {
+  clearTimeout(timers.banner);
+  set({ banner });
+  timers.banner = setTimeout(() => {
+    if (state.banner?.id === banner.id) nextBanner();
+  }, BANNER_MS);
+}
+
+function nextBanner() {
+  clearTimeout(timers.banner);
+  const next = bannerQueue.shift();
+  if (next) showBannerNow(next);
+  else set({ banner: null });
 }
 
 export const overlays = {
@@ -52,21 +68,33 @@ export const overlays = {
   getState: (): OverlayState => state,
 
   showSnackBar(text: string, ms: number = SNACK_BAR_MS): void {
-    showFor('snackBar', { id: ++nextId, text }, ms);
+    showFor('snackBar', { id: ++nextId, text }, Math.max(ms, MIN_SNACK_BAR_MS));
   },
   showToast(text: string): void {
     showFor('toast', { id: ++nextId, text }, TOAST_MS);
   },
-  /** The floating banner, for 4 seconds; gives its id for `isBannerShowing`. */
+  /**
+   * The floating banner, for 4 seconds, after the ones already showing or waiting; gives its id
+   * for `isBannerShowing`.
+   */
   showBanner(data: BannerData): number {
-    const id = ++nextId;
-    showFor('banner', { id, ...data }, BANNER_MS);
-    return id;
+    const banner = { id: ++nextId, ...data };
+    if (state.banner) bannerQueue.push(banner);
+    else showBannerNow(banner);
+    return banner.id;
   },
+  /** Whether that banner is showing or still waiting for its turn. */
   isBannerShowing(id: number | null | undefined): boolean {
-    return id != null && state.banner?.id === id;
+    return id != null && (state.banner?.id === id || bannerQueue.some((b) => b.id === id));
   },
+  /** Takes the banner down (a tap); the next one waiting shows. */
   hideBanner(): void {
+    nextBanner();
+  },
+  /** Drops every banner, showing and waiting. */
+  clearBanners(): void {
+    bannerQueue = [];
+    clearTimeout(timers.banner);
     set({ banner: null });
   },
 

@@ -6,9 +6,10 @@ import { recentAccounts } from '../platform/EmulatorSignIn';
 import { Const, css } from '../utils/Const';
 import { tr } from '../utils/texts';
 import { useScale } from '../utils/scale';
-import { validateEmail } from '../utils/validation';
+import { SAMPLE_EMAIL, validateEmail } from '../utils/validation';
 import { FormField } from '../Widget/FormField';
 import { Button } from '../Widget/Button';
+import { useField, useSubmitChain } from '../Widget/useField';
 import { UserAvatar } from '../Widget/UserAvatar';
 import { DialogFrame } from './DialogFrame';
 
@@ -19,10 +20,8 @@ const TITLES = { google: 'choose_google_account', facebook: 'choose_facebook_acc
 export function AccountChooserDialog() {
   const { provider } = useRouteParams('AccountChooserDialog');
   const [recent, setRecent] = useState<ChosenAccount[]>([]);
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [nameError, setNameError] = useState('');
-  const [emailError, setEmailError] = useState('');
+  const name = useField((value) => (value === '' ? tr('no_empty') : ''));
+  const email = useField(validateEmail);
 
   useEffect(() => {
     let mounted = true;
@@ -36,23 +35,21 @@ export function AccountChooserDialog() {
   }, []);
 
   const submit = () => {
-    const nErr = name === '' ? tr('no_empty') : '';
-    const eErr = validateEmail(email);
-    setNameError(nErr);
-    setEmailError(eErr);
-    if (nErr || eErr) return;
-    pop({ name, email } satisfies ChosenAccount);
+    const valid = [name.validate(), email.validate()].every(Boolean);
+    if (!valid) return;
+    pop({ name: name.value, email: email.value } satisfies ChosenAccount);
   };
+  const enter = useSubmitChain(2, submit);
 
   const s = useScale();
   return (
     <DialogFrame accessibilityLabel={tr(TITLES[provider])} onVeilPress={() => pop()}>
-      <Text style={[styles.title, { fontSize: s(18), marginBottom: s(12) }]}>
+      <Text style={[styles.title, { fontSize: s.font(18), marginBottom: s(12) }]}>
         {tr(TITLES[provider])}
       </Text>
       {recent.length > 0 && (
         <ScrollView style={{ maxHeight: s(200), marginBottom: s(12) }}>
-          <Text style={[styles.section, { fontSize: s(13) }]}>{tr('recent_accounts')}</Text>
+          <Text style={[styles.section, { fontSize: s.font(13) }]}>{tr('recent_accounts')}</Text>
           {recent.map((a) => (
             <Pressable
               key={a.email}
@@ -63,10 +60,10 @@ export function AccountChooserDialog() {
             >
               <UserAvatar size={s(32)} />
               <View style={styles.accountText}>
-                <Text style={[styles.accountName, { fontSize: s(15) }]} numberOfLines={1}>
+                <Text style={[styles.accountName, { fontSize: s.font(15) }]} numberOfLines={1}>
                   {a.name}
                 </Text>
-                <Text style={[styles.accountEmail, { fontSize: s(13) }]} numberOfLines={1}>
+                <Text style={[styles.accountEmail, { fontSize: s.font(13) }]} numberOfLines={1}>
                   {a.email}
                 </Text>
               </View>
@@ -74,14 +71,21 @@ export function AccountChooserDialog() {
           ))}
         </ScrollView>
       )}
-      <FormField label={tr('name')} value={name} onChangeText={setName} error={nameError} />
+      <FormField
+        label={tr('name')}
+        value={name.value}
+        onChangeText={name.onChangeText}
+        error={name.error}
+        {...enter(0)}
+      />
       <FormField
         label={tr('email')}
-        value={email}
-        onChangeText={setEmail}
-        error={emailError}
+        value={email.value}
+        onChangeText={email.onChangeText}
+        error={email.error}
         keyboardType="email-address"
-        hint="ban@example.com"
+        hint={SAMPLE_EMAIL}
+        {...enter(1)}
       />
       <View style={[styles.actions, { marginTop: s(8), gap: s(12) }]}>
         <Button variant="text" caps label={tr('quit')} onPress={() => pop()} />

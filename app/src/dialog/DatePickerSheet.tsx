@@ -22,7 +22,7 @@ export function DatePickerSheet() {
     <DialogFrame accessibilityLabel={DATE_PICKER_TEXTS.title} onVeilPress={() => pop()}>
       <View style={[styles.bar, { marginBottom: s(12) }]}>
         <Button variant="text" label={DATE_PICKER_TEXTS.cancel} onPress={() => pop()} />
-        <Text style={[styles.title, { fontSize: s(16) }]}>{DATE_PICKER_TEXTS.title}</Text>
+        <Text style={[styles.title, { fontSize: s.font(16) }]}>{DATE_PICKER_TEXTS.title}</Text>
         <Button
           variant="text"
           label={DATE_PICKER_TEXTS.confirm}

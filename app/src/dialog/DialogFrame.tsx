@@ -9,14 +9,29 @@ type Props = {
   /** Called on a tap on the veil outside the panel; without it such a tap does nothing. */
   onVeilPress?: () => void;
   panelStyle?: StyleProp<ViewStyle>;
-  accessibilityLabel?: string;
+  /** The dialog's name, as screen readers announce it. */
+  accessibilityLabel: string;
+  /** 'alertdialog' for a notice that interrupts (no connection); a dialog otherwise. */
+  role?: 'dialog' | 'alertdialog';
 };
 
 /** Every dialog: the black veil at 45% and one centred panel. */
-export function DialogFrame({ children, onVeilPress, panelStyle, accessibilityLabel }: Props) {
+export function DialogFrame({
+  children,
+  onVeilPress,
+  panelStyle,
+  accessibilityLabel,
+  role = 'dialog',
+}: Props) {
   const s = useScale();
   return (
-    <View style={styles.veil} accessibilityRole="alert" accessibilityLabel={accessibilityLabel}>
+    <View
+      style={styles.veil}
+      role={role}
+      aria-modal
+      aria-label={accessibilityLabel}
+      accessibilityViewIsModal
+    >
       <Pressable style={StyleSheet.absoluteFill} onPress={onVeilPress} accessible={false} />
       <PanelLook style={[styles.panel, { padding: s(20) }, panelStyle]}>{children}</PanelLook>
     </View>

@@ -11,11 +11,11 @@ export function NoInternetAlert() {
   const { tr } = useTexts();
   const s = useScale();
   return (
-    <DialogFrame accessibilityLabel={tr('no_internet')}>
-      <Text style={[styles.title, { fontSize: s(20), marginBottom: s(10) }]}>
+    <DialogFrame accessibilityLabel={tr('notification')} role="alertdialog">
+      <Text style={[styles.title, { fontSize: s.font(20), marginBottom: s(10) }]}>
         {tr('notification')}
       </Text>
-      <Text style={[styles.body, { fontSize: s(16) }]}>{tr('no_internet')}</Text>
+      <Text style={[styles.body, { fontSize: s.font(16) }]}>{tr('no_internet')}</Text>
     </DialogFrame>
   );
 }

@@ -1,8 +1,10 @@
 import type { Auth as FirebaseAuth } from 'firebase/auth';
 import { useEffect } from 'react';
 
+import type { GameCategory } from '../model/GameCategory';
 import { Users } from '../model/Users';
-import { push } from '../navigation';
+import { popToTop, push, removeRoutes, type RouteName } from '../navigation';
+import { openDetailCategory } from '../navigation/detailCategory';
 import { NetworkService } from '../Service/NetworkService';
 import { StorageService } from '../Service/StorageService';
 import { STORAGE_KEYS } from '../utils/storageKeys';
@@ -23,6 +25,32 @@ export async function signInSilent(
   const user = auth.currentUser;
   if (!user) return undefined;
   return lookUpBackendUser(user, async () => (await cloudMessages?.getToken()) ?? null);
+}
+
+// Where the user was going when a sign-in was asked for: the game tapped, or none (home, or the
+// page that asked for a user, which stays under the sign-in pages).
+let destination: GameCategory | undefined;
+
+/** The pages of the way in, closed together once the user is signed in. */
+const SIGN_IN_ROUTES: readonly RouteName[] = [
+  'PolicyRequestDialog',
+  'AgeRequiredPage',
+  'LoginPage',
+  'LoginEmailPasswordPage',
+  'RegisterPage',
+  'AccountChooserDialog',
+];
+
+/**
+ * After a successful sign-in: the sign-in pages close and the user goes on where they were
+ * going (the game tapped, else the page below). A first-time user sees the profile first.
+ */
+export function continueAfterSignIn({ newUser }: { newUser: boolean }): void {
+  const game = destination;
+  destination = undefined;
+  removeRoutes(SIGN_IN_ROUTES);
+  if (game) openDetailCategory(game, { fromHome: true });
+  if (newUser) void push('ProfilePage');
 }
 
 // Set while a chain reads the stored flags and shows nothing yet: a second tap meanwhile would
@@ -51,10 +79,14 @@ export async function ageRequired(): Promise<void> {
   void push('AgeRequiredPage');
 }
 
-/** Start of the onboarding chain: the policy, unless it was accepted before. */
-export async function prepareLogin(): Promise<void> {
+/**
+ * Start of the onboarding chain: the policy, unless it was accepted before. `game` is the game
+ * the user tapped, opened once the user is signed in.
+ */
+export async function prepareLogin(game?: GameCategory): Promise<void> {
   if (chainStarting) return;
   chainStarting = true;
+  destination = game;
   try {
     if (!(await isSet(STORAGE_KEYS.policy))) {
       chainShows();
@@ -90,12 +122,19 @@ export function useLoginWhenSignedOut(): void {
   useEffect(() => {
     const timer = setTimeout(() => {
       if (NetworkService().usersRPS.currentUser || !mounted.current) return;
+      // The page that asked stays below the login screen and is where the user goes on.
+      destination = undefined;
       void push('LoginPage');
     }, LOGIN_CHECK_MS);
     return () => clearTimeout(timer);
     // Only once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+}
+
+/** After a sign-out: every page above home needs a user, so the user lands home. */
+export function leaveAfterSignOut(): void {
+  popToTop();
 }
 
 /**

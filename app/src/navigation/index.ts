@@ -103,6 +103,23 @@ export function remove(id: string, result?: unknown): void {
   });
 }
 
+/** Removes every route of these names wherever it stands; each closes with no result. */
+export function removeRoutes(names: readonly RouteName[]): void {
+  if (!navigatorKey.isReady()) return;
+  const gone = (r: { name: string }) => names.includes(r.name as RouteName);
+  if (!navigatorKey.getRootState()?.routes.some(gone)) return;
+  navigatorKey.dispatch((state) => {
+    const routes = state.routes.filter((r) => !gone(r));
+    return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
+  });
+}
+
+/** The name of the route on top, if the navigator is up. */
+export function topRouteName(): RouteName | undefined {
+  if (!navigatorKey.isReady()) return undefined;
+  return navigatorKey.getCurrentRoute()?.name as RouteName | undefined;
+}
+
 /** Back to the first route. */
 export function popToTop(): void {
   if (navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.popToTop());

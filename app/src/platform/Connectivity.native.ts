@@ -1,8 +1,10 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import { type Connectivity, toResult } from './Connectivity.types';
+import { type Connectivity, reachability, toResult } from './Connectivity.types';
 
 export { toResult, type Connectivity, type ConnectivityResult } from './Connectivity.types';
+
+NetInfo.configure(reachability);
 
 export const connectivity = {
   check: async () => toResult(await NetInfo.fetch()),

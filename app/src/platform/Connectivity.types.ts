@@ -1,4 +1,6 @@
-import type { NetInfoState } from '@react-native-community/netinfo';
+import type { NetInfoConfiguration, NetInfoState } from '@react-native-community/netinfo';
+
+import { API } from '../network/API';
 
 export type ConnectivityResult = 'mobile' | 'wifi' | 'none';
 
@@ -18,3 +20,13 @@ export function toResult(state: Pick<NetInfoState, 'type' | 'isConnected'>): Con
   if (state.type === 'unknown' && state.isConnected == null) return 'none';
   return 'wifi';
 }
+
+/**
+ * Whether the internet is reachable is asked of the backend's health route: it is what the
+ * app needs to reach, and a browser would otherwise ask the page's own origin every minute.
+ */
+export const reachability: Partial<NetInfoConfiguration> = {
+  reachabilityUrl: `${API.baseAPI}/health`,
+  reachabilityMethod: 'GET',
+  reachabilityTest: async (response) => response.status === 200,
+};

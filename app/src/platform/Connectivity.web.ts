@@ -1,8 +1,15 @@
 import NetInfo, { type NetInfoState, NetInfoStateType } from '@react-native-community/netinfo';
 
-import { type Connectivity, type ConnectivityResult, toResult } from './Connectivity.types';
+import {
+  type Connectivity,
+  type ConnectivityResult,
+  reachability,
+  toResult,
+} from './Connectivity.types';
 
 export { toResult, type Connectivity, type ConnectivityResult } from './Connectivity.types';
+
+NetInfo.configure(reachability);
 
 // NetInfo's browser code listens to navigator.connection's change events where that object
 // exists, and to online/offline only where it does not; and with a connection type at hand it

@@ -1,4 +1,5 @@
 import { API } from '../network/API';
+import { TIMEOUT_MS } from '../network/httpClient';
 import { StorageService } from '../Service/StorageService';
 import { PUSH_RELAY_KEYS } from '../utils/storageKeys';
 import type { PushClient } from './Push.types';
@@ -23,7 +24,8 @@ const store: RelayStore = {
 
 /** The push client over the backend's relay, for the web build and development. */
 export function createRelayPush(): PushClient {
-  const relay = new PushRelayClient({ baseUrl: API.baseAPI, store });
+  // The registration waits no longer than any other request to the backend.
+  const relay = new PushRelayClient({ baseUrl: API.baseAPI, store, timeoutMs: TIMEOUT_MS });
   const win = globalThis as { addEventListener?: (type: string, fn: () => void) => void };
   // A browser says when the network comes back: no need to wait out the backoff.
   win.addEventListener?.('online', () => relay.reconnectNow());

@@ -32,6 +32,8 @@ export interface RelayOptions {
   fetch?: typeof fetch;
   initialBackoffMs?: number;
   maxBackoffMs?: number;
+  /** How long the registration may take before it counts as failed. */
+  timeoutMs?: number;
   /** How many handled ids are remembered. */
   handledLimit?: number;
   random?: () => number;
@@ -54,6 +56,7 @@ export class PushRelayClient {
   private readonly fetchFn: typeof fetch;
   private readonly initialBackoffMs: number;
   private readonly maxBackoffMs: number;
+  private readonly timeoutMs: number;
   private readonly handledLimit: number;
   private readonly random: () => number;
 
@@ -76,11 +79,15 @@ export class PushRelayClient {
     this.fetchFn = options.fetch ?? ((...args) => fetch(...args));
     this.initialBackoffMs = options.initialBackoffMs ?? 500;
     this.maxBackoffMs = options.maxBackoffMs ?? 30_000;
+    this.timeoutMs = options.timeoutMs ?? 30_000;
     this.handledLimit = options.handledLimit ?? 500;
     this.random = options.random ?? Math.random;
   }
 
-  /** The stored token, or a new one from the relay; concurrent callers share one request. */
+  /**
+   * The stored token, or a new one from the relay. Concurrent callers share one request; it
+   * fails after the timeout, and the next call asks again.
+   */
   getToken(): Promise<string> {
     this.token ??= this.loadOrRegister().catch((error: unknown) => {
       this.token = undefined;
@@ -132,17 +139,41 @@ export class PushRelayClient {
   private async loadOrRegister(): Promise<string> {
     const stored = await this.store.getToken();
     if (stored) return stored;
-    const reply = await this.fetchFn(`${this.base}/push/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: '{}',
-    });
-    if (!reply.ok) throw new Error(`Push registration refused: ${reply.status}`);
-    const body: unknown = await reply.json();
-    const token = isObject(body) ? body.token : undefined;
-    if (typeof token !== 'string' || !token) throw new Error('Push registration gave no token');
+    const token = await this.register();
     await this.store.setToken(token);
     return token;
+  }
+
+  /** Asks the relay for a token; a request that stalls fails once the timeout has passed. */
+  private async register(): Promise<string> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new Error(`Push registration timed out after ${this.timeoutMs} ms`));
+      }, this.timeoutMs);
+    });
+    const asked = (async () => {
+      const reply = await this.fetchFn(`${this.base}/push/register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+        signal: controller.signal,
+      });
+      if (!reply.ok) throw new Error(`Push registration refused: ${reply.status}`);
+      const body: unknown = await reply.json();
+      const token = isObject(body) ? body.token : undefined;
+      if (typeof token !== 'string' || !token) throw new Error('Push registration gave no token');
+      return token;
+    })();
+    try {
+      // The race also ends a reply whose body never comes, whatever the fetch does with the signal.
+      return await Promise.race([asked, expired]);
+    } finally {
+      clearTimeout(timer);
+      asked.catch(() => undefined);
+    }
   }
 
   private socketUrl(): string {

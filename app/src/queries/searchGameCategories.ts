@@ -17,6 +17,13 @@ export interface GameSearch {
   loadingMore: boolean;
   /** The last page came back empty: no more loading until the text changes. */
   noMore: boolean;
+  /**
+   * Where the search of the current text stands: nothing typed yet, its first page on its way,
+   * that page failed, or answered (so an empty result means no game matches).
+   */
+  status: 'idle' | 'searching' | 'failed' | 'answered';
+  /** Asks for the current text again after a failure. */
+  retry(): void;
 }
 
 /**
@@ -43,16 +50,30 @@ export function useGameSearch(text: string | null): GameSearch {
   if (pages && pages !== kept) setKept(pages);
   const games = useMemo(() => (pages ?? kept ?? []).flat(), [pages, kept]);
 
-  const { hasNextPage, isFetching, isPlaceholderData, fetchNextPage } = query;
+  const { hasNextPage, isFetching, isPlaceholderData, fetchNextPage, refetch } = query;
   const loadMore = useCallback(() => {
     if (text === null || !hasNextPage || isFetching || isPlaceholderData) return;
     fetchNextPage().catch(() => undefined);
   }, [text, hasNextPage, isFetching, isPlaceholderData, fetchNextPage]);
+
+  const status =
+    text === null
+      ? 'idle'
+      : isFetching && !query.isFetchingNextPage
+        ? 'searching'
+        : query.isError && !query.isFetchNextPageError
+          ? 'failed'
+          : 'answered';
+  const retry = useCallback(() => {
+    refetch().catch(() => undefined);
+  }, [refetch]);
 
   return {
     games,
     loadMore,
     loadingMore: query.isFetchingNextPage,
     noMore: text !== null && !!query.data && !isPlaceholderData && !hasNextPage,
+    status,
+    retry,
   };
 }

@@ -43,14 +43,15 @@ export function AgeRequiredPage() {
       <AppBar title={tr('signin')} />
       <View style={{ padding: s(16) }}>
         <PanelLook style={{ padding: s(20) }}>
-          <Text style={[styles.heading, { fontSize: s(18), marginBottom: s(16) }]}>
+          <Text style={[styles.heading, { fontSize: s.font(18), marginBottom: s(16) }]}>
             {tr('choose_dob')}
           </Text>
           <FormField
             label={tr('dob')}
             value={birth ? format(birth, DATE_FORMAT) : ''}
             hint="--/--/----"
-            onPress={() => void showDialogDatePicker(new Date())}
+            // On the date shown, so a correction starts from it; today before any choice.
+            onPress={() => void showDialogDatePicker(birth ?? new Date())}
           />
           <Button
             label={tr('confirm')}

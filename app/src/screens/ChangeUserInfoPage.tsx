@@ -22,6 +22,7 @@ import { FormField } from '../Widget/FormField';
 import { Button } from '../Widget/Button';
 import { overlays } from '../Widget/overlays';
 import { UserAvatar } from '../Widget/UserAvatar';
+import { useField } from '../Widget/useField';
 import { useLoading } from '../Widget/useLoading';
 import { useMounted } from '../Widget/useMounted';
 
@@ -73,11 +74,10 @@ export function ChangeUserInfoPage() {
   const { tr } = useTexts();
   const mounted = useMounted();
   const user = useCurrentUser();
-  const [name, setName] = useState(user?.user_name ?? '');
+  const name = useField((value) => (value === '' ? tr('no_empty') : ''), user?.user_name ?? '');
   const [gender, setGender] = useState(user?.gender ?? '');
   const [birth, setBirth] = useState<Date | undefined>(undefined);
   const [avatar, setAvatar] = useState<DeviceFile | null>(null);
-  const [nameError, setNameError] = useState('');
   const { show, hide } = useLoading();
   useLoginWhenSignedOut();
 
@@ -98,10 +98,8 @@ export function ChangeUserInfoPage() {
   };
 
   const save = async () => {
-    const error = name === '' ? tr('no_empty') : '';
-    setNameError(error);
     const current = NetworkService().usersRPS.currentUser;
-    if (error || !current) return;
+    if (!name.validate() || !current) return;
     show();
     try {
       let photoUrl: string | undefined;
@@ -110,7 +108,7 @@ export function ChangeUserInfoPage() {
         photoUrl = uploaded[0]?.url;
       }
       const saved = await NetworkService().usersRPS.createUpsertUser(
-        editedUser(current, { name, birth, gender }, photoUrl),
+        editedUser(current, { name: name.value, birth, gender }, photoUrl),
       );
       if (!saved || !mounted.current) return;
       hide();
@@ -142,11 +140,13 @@ export function ChangeUserInfoPage() {
       <ScrollView contentContainerStyle={{ paddingHorizontal: s(16) }}>
         <FormField
           label={tr('user_name')}
-          value={name}
-          onChangeText={setName}
+          value={name.value}
+          onChangeText={name.onChangeText}
           hint="----"
           keyboardType="email-address"
-          error={nameError}
+          error={name.error}
+          returnKeyType="done"
+          onSubmitEditing={() => void save()}
         />
         <FormField
           label={tr('email')}
@@ -158,9 +158,10 @@ export function ChangeUserInfoPage() {
           label={tr('dob')}
           value={shownBirth ? format(shownBirth, DATE_FORMAT) : ''}
           hint="--/--/----"
-          onPress={() => void showDialogDatePicker(birthToLocalDate(user?.birth) ?? new Date())}
+          // Opens on the date shown: the one just picked, else the stored one, else today.
+          onPress={() => void showDialogDatePicker(shownBirth ?? new Date())}
         />
-        <Text style={[styles.label, { fontSize: s(15) }]}>{tr('gender')}</Text>
+        <Text style={[styles.label, { fontSize: s.font(15) }]}>{tr('gender')}</Text>
         <View style={[styles.radios, { gap: s(24) }]} accessibilityRole="radiogroup">
           {genders.map((g) => (
             <RadioButton key={g} label={g} selected={gender === g} onSelect={() => setGender(g)} />

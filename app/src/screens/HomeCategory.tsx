@@ -8,7 +8,16 @@ import React, {
   useRef,
   useState,
 } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppProvider } from '../firebase_login/app_provider';
@@ -25,8 +34,9 @@ import { Bus } from '../Singleton/Bus';
 import { Const, css } from '../utils/Const';
 import { labels } from '../utils/labels';
 import { useTexts } from '../utils/texts';
-import { BAR_HEIGHT, useScale } from '../utils/scale';
+import { BAR_HEIGHT, MIN_TOUCH, useScale } from '../utils/scale';
 import { DESIGN_WIDTH, UIData } from '../utils/uidata';
+import { Button } from '../Widget/Button';
 import { Drawer, DrawerEntry } from '../Widget/Drawer';
 import { GameCard } from '../Widget/GameCard';
 import { PanelLook } from '../Widget/Panel';
@@ -55,6 +65,17 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
   const catalogue = useGameCategories();
   const games = catalogue.data ?? [];
   const { refetch } = catalogue;
+  // The pull-to-refresh spinner shows only for a reload the user asked for by pulling.
+  const [pulled, setPulled] = useState(false);
+  const reload = useCallback(() => {
+    void refetch().then(({ error }) => {
+      if (error) console.log('Catalogue unavailable', String(error));
+    });
+  }, [refetch]);
+  const pullToRefresh = useCallback(() => {
+    setPulled(true);
+    void refetch().finally(() => mounted.current && setPulled(false));
+  }, [refetch]);
 
   const initData = useCallback(() => {
     setStatusBarStyle('light');
@@ -92,13 +113,16 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const startLogin = useCallback(() => {
-    prepareLogin().catch((error: unknown) => console.log('Sign-in chain failed', String(error)));
+  const startLogin = useCallback((game?: GameCategory) => {
+    prepareLogin(game).catch((error: unknown) =>
+      console.log('Sign-in chain failed', String(error)),
+    );
   }, []);
 
   const onGame = useCallback(
     (game: GameCategory) => {
-      if (!user) startLogin();
+      // Without a user the game opens once the user is signed in.
+      if (!user) startLogin(game);
       else openDetailCategory(game, { fromHome: true });
     },
     [user, startLogin],
@@ -115,8 +139,7 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
           accessibilityRole="button"
           accessibilityLabel={labels.menu}
           onPress={() => setDrawerOpen(true)}
-          hitSlop={8}
-          style={styles.menu}
+          style={styles.target}
         >
           <MaterialIcons name="menu" size={26} color="white" />
         </Pressable>
@@ -124,30 +147,57 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
           accessibilityRole="button"
           accessibilityLabel={tr('search')}
           onPress={() => void push('SearchPage')}
-          style={styles.searchField}
+          style={styles.searchTarget}
         >
-          <MaterialIcons name="search" size={20} color={css(Const.textColor)} />
-          <Text style={styles.searchText} numberOfLines={1}>
-            {tr('search')}
-          </Text>
+          <View style={styles.searchField}>
+            <MaterialIcons name="search" size={20} color={css(Const.textColor)} />
+            <Text style={styles.searchText} numberOfLines={1}>
+              {tr('search')}
+            </Text>
+          </View>
         </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={tr('profile_page')}
-          onPress={startLogin}
-          hitSlop={8}
-          style={styles.avatar}
+          onPress={() => startLogin()}
+          style={styles.target}
         >
-          <UserAvatar uri={user?.photo_url} size={user?.photo_url ? 40 : 36} />
+          <View style={styles.avatar}>
+            <UserAvatar uri={user?.photo_url} size={user?.photo_url ? 40 : 36} />
+          </View>
         </Pressable>
       </View>
       <FlatList
         data={games}
         keyExtractor={(game, i) => game.id ?? String(i)}
         numColumns={2}
-        contentContainerStyle={{ padding: pad, gap }}
+        contentContainerStyle={[{ padding: pad, gap }, games.length === 0 && styles.emptyGrid]}
         columnWrapperStyle={{ gap }}
         renderItem={({ item }) => <GameCard game={item} width={cardWidth} onPress={onGame} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={pulled}
+            onRefresh={pullToRefresh}
+            tintColor={css(Const.border)}
+            colors={[css(Const.border)]}
+          />
+        }
+        ListEmptyComponent={
+          catalogue.isFetching ? (
+            <ActivityIndicator
+              color={css(Const.border)}
+              size="large"
+              accessibilityLabel={labels.loading}
+            />
+          ) : catalogue.isError ? (
+            <View style={styles.failure} accessibilityLiveRegion="polite">
+              <Text style={[styles.failureText, { fontSize: s.font(16) }]}>
+                {tr('catalogue_failed')}
+              </Text>
+              <Button variant="outlined" label={tr('retry')} onPress={reload} />
+            </View>
+          ) : null
+        }
       />
       <Drawer
         open={drawerOpen}
@@ -194,9 +244,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     gap: 8,
   },
-  menu: { padding: 8 },
+  target: {
+    minWidth: MIN_TOUCH,
+    height: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  searchTarget: { flex: 1, height: MIN_TOUCH, justifyContent: 'center' },
   searchField: {
-    flex: 1,
     height: 38,
     borderRadius: 19,
     backgroundColor: UIData.backgroundEditText,
@@ -214,8 +269,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-    marginHorizontal: 4,
   },
+  emptyGrid: { flexGrow: 1, justifyContent: 'center' },
+  failure: { alignItems: 'center', gap: 16, paddingHorizontal: 24 },
+  failureText: { color: css(Const.textColor), textAlign: 'center' },
   drawerHeader: {
     borderWidth: 0,
     borderRadius: 0,

@@ -1,9 +1,8 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useAuthServices } from '../firebase_login/auth';
-import { lookUpBackendUser } from '../firebase_login/identity';
-import { pop } from '../navigation';
+import { loginSuccess, showSignInFailed } from '../firebase_login/signIn';
 import { useTexts } from '../utils/texts';
 import { useScale } from '../utils/scale';
 import { SAMPLE_EMAIL, validateEmail, validateLoginPassword } from '../utils/validation';
@@ -11,58 +10,67 @@ import { FormField } from '../Widget/FormField';
 import { FormPage } from '../Widget/FormPage';
 import { Button } from '../Widget/Button';
 import { overlays } from '../Widget/overlays';
+import { useField, useSubmitChain } from '../Widget/useField';
+import { useLoading } from '../Widget/useLoading';
 import { useMounted } from '../Widget/useMounted';
-
-const SNACK_MS = 1000;
 
 /** E-mail sign-in. */
 export function LoginEmailPasswordPage() {
   const { tr } = useTexts();
   const { auth, getToken } = useAuthServices();
   const mounted = useMounted();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [emailError, setEmailError] = useState('');
-  const [passwordError, setPasswordError] = useState('');
+  const { show: showLoading, hide: hideLoading } = useLoading();
+  const email = useField(validateEmail);
+  const password = useField(validateLoginPassword);
 
   const login = async () => {
-    const eErr = validateEmail(email);
-    const pErr = validateLoginPassword(password);
-    setEmailError(eErr);
-    setPasswordError(pErr);
-    if (eErr || pErr) return;
+    // Both rules run, so both lines show at once.
+    const valid = [email.validate(), password.validate()].every(Boolean);
+    if (!valid) return;
+    showLoading();
     try {
-      const user = await auth.signInWithEmailAndPassword(email, password);
+      const user = await auth.signInWithEmailAndPassword(email.value, password.value);
       if (!user) {
-        if (mounted.current) overlays.showSnackBar(tr('email_password_incorrect'), SNACK_MS);
+        hideLoading();
+        if (mounted.current) overlays.showSnackBar(tr('email_password_incorrect'));
         return;
       }
-      const found = await lookUpBackendUser(user, getToken);
-      if (found && mounted.current) pop();
+      // A user the backend does not know yet (its creation failed at registration) is made now.
+      await loginSuccess(user, {
+        getToken,
+        isMounted: () => mounted.current,
+        hideLoading,
+        profileForNewUser: false,
+      });
     } catch (error) {
       // A failed token or backend request ends the attempt; the fields stay as typed.
       console.log('login', String(error));
+      hideLoading();
+      if (mounted.current) showSignInFailed();
     }
   };
 
+  const enter = useSubmitChain(2, () => void login());
   const s = useScale();
   return (
     <FormPage title={tr('signin')}>
       <FormField
         label={tr('email')}
-        value={email}
-        onChangeText={setEmail}
+        value={email.value}
+        onChangeText={email.onChangeText}
         hint={SAMPLE_EMAIL}
         keyboardType="email-address"
-        error={emailError}
+        error={email.error}
+        {...enter(0)}
       />
       <FormField
         label={tr('password')}
-        value={password}
-        onChangeText={setPassword}
+        value={password.value}
+        onChangeText={password.onChangeText}
         hint="******"
         secure
-        error={passwordError}
+        error={password.error}
+        {...enter(1)}
       />
       <Button
         label={tr('signin')}

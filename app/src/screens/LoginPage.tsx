@@ -3,15 +3,13 @@ import React, { useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAuthServices, type BaseAuth } from '../firebase_login/auth';
-import { lookUpBackendUser, userValue } from '../firebase_login/identity';
-import { Users } from '../model/Users';
-import { pop, popToTop, push } from '../navigation';
+import { useAuthServices } from '../firebase_login/auth';
+import { loginSuccess, showSignInFailed, type SignInFlowDeps } from '../firebase_login/signIn';
+import { push } from '../navigation';
 import { createFacebookLogin } from '../platform/FacebookLogin';
 import { createGoogleSignIn } from '../platform/GoogleSignIn';
 import type { ProviderAccount } from '../platform/GoogleSignIn.types';
 import { secureStore } from '../platform/SecureStore';
-import { NetworkService } from '../Service/NetworkService';
 import { Const, css } from '../utils/Const';
 import { SECURE_TOKEN_KEY } from '../utils/storageKeys';
 import { useTexts } from '../utils/texts';
@@ -24,51 +22,9 @@ import { useMounted } from '../Widget/useMounted';
 
 export const FACEBOOK_BLUE = '#4267B2';
 
-/** The backend record of a first-time user, from the Firebase user by the fallback rule. */
-export function registrationRecord(user: User | null | undefined, token: string | null): Users {
-  const record = new Users();
-  if (!user) return record;
-  record.email = userValue(user, 'email');
-  record.user_name = userValue(user, 'displayName');
-  record.photo_url = userValue(user, 'photoURL');
-  record.firebase_id = userValue(user, 'uid');
-  record.token = token ?? undefined;
-  return record;
-}
-
-/** The account's text form, shown when Firebase gives no user for it. */
-export function accountText(account: ProviderAccount): string {
-  return `${account.name ?? ''} ${account.email ?? ''} ${account.id} ${account.photo ?? ''}`.trim();
-}
-
-export interface SignInFlowDeps {
-  getToken: () => Promise<string | null>;
-  isMounted: () => boolean;
-  hideLoading: () => void;
-}
-
-/** After Firebase accepted the user: a known user goes home, a new one is registered. */
-export async function loginSuccess(user: User, deps: SignInFlowDeps): Promise<void> {
-  console.log('uid---' + user.uid);
-  const found = await lookUpBackendUser(user, deps.getToken);
-  if (!found) {
-    await register(user, deps);
-    return;
-  }
-  // The indicator covers the whole app: it comes down even when this screen is gone.
-  deps.hideLoading();
-  if (!deps.isMounted()) return;
-  popToTop();
-}
-
-/** Creates the backend user; the profile then takes the login screen's place. */
-export async function register(user: User | null, deps: SignInFlowDeps): Promise<void> {
-  const token = user ? await deps.getToken() : null;
-  const created = await NetworkService().usersRPS.createUpsertUser(registrationRecord(user, token));
-  deps.hideLoading();
-  if (!created || !deps.isMounted()) return;
-  pop();
-  void push('ProfilePage');
+/** How a provider's account is named to the user when Firebase gives no user for it. */
+export function accountLabel(account: ProviderAccount): string {
+  return account.email || account.name || account.id;
 }
 
 /** Sign-in with Google, Facebook or e-mail. */
@@ -86,7 +42,19 @@ export function LoginPage() {
     if (!mounted.current || overlays.isBannerShowing(banner.current)) return;
     banner.current = overlays.showBanner({ body, position: 'bottom' });
   };
-  const deps: SignInFlowDeps = { getToken, isMounted: () => mounted.current, hideLoading };
+  const deps: SignInFlowDeps = {
+    getToken,
+    isMounted: () => mounted.current,
+    hideLoading,
+    profileForNewUser: true,
+  };
+  // A provider, Firebase, the push registration or the backend failed: the screen stays.
+  const failed = (what: string, error: unknown) => {
+    console.log(what, String(error));
+    hideLoading();
+    if (mounted.current) showSignInFailed();
+    return null;
+  };
 
   const signIn = async (): Promise<User | null> => {
     try {
@@ -94,19 +62,17 @@ export function LoginPage() {
       if (!result) return null;
       if (result.accessToken) await secureStore.setItem(SECURE_TOKEN_KEY, result.accessToken);
       showLoading();
-      const user = await (auth as BaseAuth).signInWithCredential(result.credential);
+      const user = await auth.signInWithCredential(result.credential);
       if (!user) {
         console.log('login fail');
         hideLoading();
-        showBanner(accountText(result.account));
+        showBanner(tr('signin_failed_account', { account: accountLabel(result.account) }));
         return null;
       }
       await loginSuccess(user, deps);
       return user;
     } catch (error) {
-      console.log('google sign-in', String(error));
-      hideLoading();
-      return null;
+      return failed('google sign-in', error);
     }
   };
 
@@ -117,16 +83,16 @@ export function LoginPage() {
       if (result.status === 'cancelledByUser') return null;
       if (result.status === 'error') {
         console.log('result ' + result.errorMessage);
-        showBanner(result.errorMessage);
+        // The SDK's own message is in English and technical: the user reads ours.
+        showBanner(tr('signin_failed'));
         return null;
       }
+      showLoading();
       const user = await auth.signInWithCredential(result.credential);
       await loginSuccess(user, deps);
       return user;
     } catch (error) {
-      console.log('facebook sign-in', String(error));
-      hideLoading();
-      return null;
+      return failed('facebook sign-in', error);
     }
   };
 
@@ -179,5 +145,5 @@ const useStyles = scaledStyles((s) => ({
     alignItems: 'center',
     marginTop: s(8),
   },
-  noAccount: { color: 'white', fontSize: s(15) },
+  noAccount: { color: 'white', fontSize: s.font(15) },
 }));

@@ -11,7 +11,7 @@ import { useScale } from '../utils/scale';
 import { AppBar } from '../Widget/AppBar';
 import { CheckRow } from '../Widget/CheckRow';
 import { Button } from '../Widget/Button';
-import { PolicyText } from '../Widget/PolicyText';
+import { PolicyText, usePolicyText } from '../Widget/PolicyText';
 import { useMounted } from '../Widget/useMounted';
 
 /** The policy at any time; accepts it while it has not been. */
@@ -20,6 +20,8 @@ export function PolicyPage() {
   const mounted = useMounted();
   const [ticked, setTicked] = useState(false);
   const [accepted, setAccepted] = useState(false);
+  const policy = usePolicyText();
+  const canAccept = ticked && policy.state.status === 'ready';
 
   useEffect(() => {
     StorageService()
@@ -31,7 +33,7 @@ export function PolicyPage() {
   }, [mounted]);
 
   const accept = () => {
-    if (!ticked) return;
+    if (!canAccept) return;
     setAccepted(true);
     storePolicyAccepted();
   };
@@ -42,9 +44,9 @@ export function PolicyPage() {
     <View style={styles.page}>
       <AppBar title={tr('policy')} />
       <View style={[styles.body, { padding: s(16), paddingBottom: s(16) + insets.bottom }]}>
-        <PolicyText />
+        <PolicyText state={policy.state} onRetry={policy.retry} />
         {accepted ? (
-          <Text style={[styles.accepted, { fontSize: s(15), marginTop: s(12) }]}>
+          <Text style={[styles.accepted, { fontSize: s.font(15), marginTop: s(12) }]}>
             {tr('accepted_policy')}
           </Text>
         ) : (
@@ -58,6 +60,7 @@ export function PolicyPage() {
               variant="outlined"
               label={tr('accept_term')}
               onPress={accept}
+              disabled={!canAccept}
               style={styles.center}
             />
           </>

@@ -5,14 +5,18 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthServices } from '../firebase_login/auth';
-import { signOutUser, useLoginWhenSignedOut } from '../firebase_login/onboarding';
+import {
+  leaveAfterSignOut,
+  signOutUser,
+  useLoginWhenSignedOut,
+} from '../firebase_login/onboarding';
 import type { GameCategory } from '../model/GameCategory';
-import { pop, push } from '../navigation';
+import { push } from '../navigation';
 import { useUserGameCategories } from '../queries/userGameCategories';
 import { useCurrentUser } from '../Service/Session';
 import { Const, css } from '../utils/Const';
 import { useTexts } from '../utils/texts';
-import { scaledStyles, useScale } from '../utils/scale';
+import { MIN_TOUCH, scaledStyles, useScale } from '../utils/scale';
 import { AppBar } from '../Widget/AppBar';
 import { Button } from '../Widget/Button';
 import { overlays } from '../Widget/overlays';
@@ -30,13 +34,14 @@ export function ProfilePage() {
 
   const signOut = async () => {
     if (await signOutUser(auth)) {
-      if (mounted.current) pop();
+      if (mounted.current) leaveAfterSignOut();
     } else if (mounted.current) {
       // Still signed in and on this page: the button tries again.
       overlays.showSnackBar(tr('signout_failed'));
     }
   };
 
+  const edit = () => void push('ChangeUserInfoPage');
   const styles = useStyles();
   const s = useScale();
   const insets = useSafeAreaInsets();
@@ -48,6 +53,8 @@ export function ProfilePage() {
           style={StyleSheet.absoluteFill}
           cachePolicy="memory-disk"
           contentFit="cover"
+          // Decorative: the title beside it names the game.
+          accessibilityLabel=""
         />
       </View>
       <Text style={styles.gameTitle}>{item.title}</Text>
@@ -57,15 +64,26 @@ export function ProfilePage() {
     <View style={styles.page}>
       <AppBar title={tr('profile_page')} />
       <View style={styles.header}>
-        <UserAvatar uri={user?.photo_url} size={s(64)} />
-        <Text style={styles.name} numberOfLines={1} role="heading" aria-level={2}>
+        {/* The avatar and the name open editing too; the chevron is the one control that
+            screen readers and the keyboard reach, so the row is announced once. */}
+        <Pressable onPress={edit} accessible={false} focusable={false} tabIndex={-1}>
+          <UserAvatar uri={user?.photo_url} size={s(64)} />
+        </Pressable>
+        <Text
+          style={styles.name}
+          numberOfLines={1}
+          role="heading"
+          aria-level={2}
+          onPress={edit}
+          suppressHighlighting
+        >
           {user ? user.user_name || user.email || '' : ''}
         </Text>
         <Pressable
-          onPress={() => void push('ChangeUserInfoPage')}
+          onPress={edit}
           accessibilityRole="button"
           accessibilityLabel={tr('user_information')}
-          hitSlop={8}
+          style={styles.chevron}
         >
           <MaterialIcons name="chevron-right" size={s(32)} color="white" />
         </Pressable>
@@ -91,11 +109,17 @@ export function ProfilePage() {
 const useStyles = scaledStyles((s) => ({
   page: { flex: 1, backgroundColor: css(Const.backGround) },
   header: { flexDirection: 'row', alignItems: 'center', padding: s(16), gap: s(12) },
-  name: { color: 'white', fontWeight: 'bold', flex: 1, fontSize: s(18) },
+  name: { color: 'white', fontWeight: 'bold', flex: 1, fontSize: s.font(18) },
+  chevron: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   section: {
     color: css(Const.textColor),
     fontWeight: 'bold',
-    fontSize: s(16),
+    fontSize: s.font(16),
     paddingHorizontal: s(16),
   },
   list: { flex: 1 },
@@ -108,6 +132,6 @@ const useStyles = scaledStyles((s) => ({
     height: s(44),
     borderRadius: s(22),
   },
-  gameTitle: { color: 'white', fontSize: s(16) },
+  gameTitle: { color: 'white', fontSize: s.font(16) },
   signOut: { margin: s(16) },
 }));

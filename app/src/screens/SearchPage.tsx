@@ -4,6 +4,8 @@ import React, { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
   Pressable,
   StyleSheet,
   Text,
@@ -19,10 +21,14 @@ import { openDetailCategory } from '../navigation/detailCategory';
 import { useGameSearch } from '../queries/searchGameCategories';
 import { Const, css } from '../utils/Const';
 import { useTexts } from '../utils/texts';
-import { BAR_HEIGHT, useScale } from '../utils/scale';
+import { BAR_HEIGHT, MIN_TOUCH, useScale } from '../utils/scale';
 import { DESIGN_WIDTH, UIData } from '../utils/uidata';
 import { Utils } from '../utils/Utils';
+import { Button } from '../Widget/Button';
 import { GameCard } from '../Widget/GameCard';
+
+/** How near the end, in screen heights, a scroll asks for the next page. */
+const NEAR_END = 0.5;
 
 /** Finds games of the catalogue by text as the user types. */
 export function SearchPage() {
@@ -33,6 +39,17 @@ export function SearchPage() {
   const s = useScale();
   const [text, setText] = useState<string | null>(null);
   const search = useGameSearch(text);
+  // The next page is asked for when the user scrolls near the end, not by the list itself: a
+  // short list reports its end as soon as it is drawn.
+  const { loadMore } = search;
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      const left = contentSize.height - layoutMeasurement.height - contentOffset.y;
+      if (left < layoutMeasurement.height * NEAR_END) loadMore();
+    },
+    [loadMore],
+  );
 
   const pad = s(12);
   const gap = s(12);
@@ -61,23 +78,44 @@ export function SearchPage() {
           accessibilityRole="button"
           accessibilityLabel={tr('close')}
           onPress={() => pop()}
-          hitSlop={8}
+          style={styles.closeTarget}
         >
           <Image
             source={require('../../assets/images/btn-close.png')}
             style={styles.close}
             accessible={false}
+            accessibilityLabel=""
           />
         </Pressable>
       </View>
       {search.games.length === 0 ? (
-        <View style={styles.empty}>
-          <Image
-            source={require('../../assets/images/ic_search_data.png')}
-            style={{ width: s(160), height: s(160) }}
-            accessible={false}
-          />
-          <Text style={[styles.emptyText, { fontSize: s(18) }]}>{tr('no_results')}</Text>
+        <View style={styles.empty} accessibilityLiveRegion="polite">
+          {search.status === 'searching' ? (
+            <ActivityIndicator
+              color={css(Const.border)}
+              size="large"
+              accessibilityLabel={tr('loading')}
+            />
+          ) : (
+            <>
+              <Image
+                source={require('../../assets/images/ic_search_data.png')}
+                style={{ width: s(160), height: s(160) }}
+                accessible={false}
+                accessibilityLabel=""
+              />
+              <Text style={[styles.emptyText, { fontSize: s.font(18) }]}>
+                {search.status === 'idle'
+                  ? tr('search_hint')
+                  : search.status === 'failed'
+                    ? tr('search_failed')
+                    : tr('no_results')}
+              </Text>
+              {search.status === 'failed' && (
+                <Button variant="outlined" label={tr('retry')} onPress={search.retry} />
+              )}
+            </>
+          )}
         </View>
       ) : (
         <FlatList
@@ -88,8 +126,8 @@ export function SearchPage() {
           columnWrapperStyle={{ gap }}
           keyboardShouldPersistTaps="handled"
           renderItem={({ item }) => <GameCard game={item} width={cardWidth} onPress={onGame} />}
-          onEndReached={search.loadMore}
-          onEndReachedThreshold={0.2}
+          onScroll={onScroll}
+          scrollEventThrottle={100}
           ListFooterComponent={
             search.loadingMore ? (
               <ActivityIndicator style={styles.footer} color={css(Const.border)} />
@@ -112,8 +150,8 @@ const styles = StyleSheet.create({
   },
   box: {
     flex: 1,
-    height: 40,
-    borderRadius: 20,
+    height: MIN_TOUCH,
+    borderRadius: MIN_TOUCH / 2,
     backgroundColor: UIData.backgroundEditText,
     flexDirection: 'row',
     alignItems: 'center',
@@ -124,10 +162,18 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     color: 'white',
-    fontSize: 15,
+    // 16 at least: iOS Safari zooms into a field with smaller text.
+    fontSize: 16,
     paddingVertical: 0,
+    height: '100%',
     outlineStyle: 'none',
   } as object,
+  closeTarget: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   close: { width: 32, height: 32 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   emptyText: { color: css(Const.textColor), textAlign: 'center' },

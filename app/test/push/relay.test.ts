@@ -9,6 +9,8 @@ import { PushRelayClient, RelaySocket, RelayStore } from '../../src/platform/Pus
 interface Relay {
   base: string;
   registrations: number;
+  /** How many of the next registrations get no answer at all. */
+  stall: number;
   acks: string[];
   /** Tokens the relay knows; a socket with another one is refused at the handshake. */
   tokens: Set<string>;
@@ -27,6 +29,10 @@ async function startRelay(port = 0): Promise<Relay> {
   const waiters: { count: number; resolve: () => void }[] = [];
   const server = http.createServer((req, res) => {
     if (req.method === 'POST' && req.url === '/api/push/register') {
+      if (relay.stall > 0) {
+        relay.stall--;
+        return; // a request that hangs: no reply, no error
+      }
       relay.registrations++;
       const token = `relay:t${relay.registrations}`;
       relay.tokens.add(token);
@@ -73,6 +79,7 @@ async function startRelay(port = 0): Promise<Relay> {
   const relay: Relay = {
     base: `http://127.0.0.1:${bound}/api`,
     registrations: 0,
+    stall: 0,
     acks: [],
     tokens: new Set(),
     sockets: new Set(),
@@ -143,7 +150,7 @@ jest.spyOn(console, 'log').mockImplementation(() => undefined);
 let relay: Relay;
 let client: PushRelayClient | undefined;
 
-function makeClient(store: RelayStore, extra: { handledLimit?: number } = {}) {
+function makeClient(store: RelayStore, extra: { handledLimit?: number; timeoutMs?: number } = {}) {
   client = new PushRelayClient({
     baseUrl: relay.base,
     store,
@@ -245,6 +252,20 @@ describe('PushRelayClient', () => {
     await relay.connected(1);
     expect(saved.token).toBe('relay:t1');
     expect(await c.getToken()).toBe('relay:t1');
+  });
+
+  test('a registration that hangs fails everyone waiting on it; the next call asks again', async () => {
+    relay.stall = 1;
+    const { store, saved } = memoryStore();
+    const c = makeClient(store, { timeoutMs: 100 });
+    const first = c.getToken();
+    const second = c.getToken();
+    await expect(first).rejects.toThrow(/timed out/);
+    await expect(second).rejects.toThrow(/timed out/);
+    expect(saved.token).toBeUndefined();
+
+    expect(await c.getToken()).toBe('relay:t1');
+    expect(saved.token).toBe('relay:t1');
   });
 
   test('waits out a relay that is down and connects once it is up', async () => {

@@ -2,6 +2,7 @@
 // through online/offline events, through navigator.connection's change events, or both.
 import type { NetInfoState } from '@react-native-community/netinfo';
 
+import { API } from '../../src/network/API';
 import { connectivity } from '../../src/platform/Connectivity.web';
 import type { ConnectivityResult } from '../../src/platform/Connectivity.types';
 
@@ -14,6 +15,7 @@ jest.mock('@react-native-community/netinfo', () => ({
   __esModule: true,
   NetInfoStateType: { unknown: 'unknown' },
   default: {
+    configure: jest.fn(),
     fetch: async () => mockKind,
     addEventListener: (listener: (state: Kind) => void) => {
       mockNetInfoListeners.add(listener);
@@ -108,4 +110,12 @@ describe('web connectivity', () => {
     expect(seen).toEqual(['wifi']);
     expect(mockNetInfoListeners.size).toBe(0);
   });
+});
+
+test('asks the backend’s health route, not the page’s origin, whether the internet is reachable', async () => {
+  const NetInfo = jest.requireMock('@react-native-community/netinfo').default;
+  const [config] = NetInfo.configure.mock.calls[0];
+  expect(config).toMatchObject({ reachabilityUrl: `${API.baseAPI}/health` });
+  await expect(config.reachabilityTest({ status: 200 })).resolves.toBe(true);
+  await expect(config.reachabilityTest({ status: 503 })).resolves.toBe(false);
 });

@@ -80,7 +80,7 @@ describe('DashboardScreen', () => {
     expect(cloudMessages.dispose).toHaveBeenCalledTimes(1);
   });
 
-  test('after the back action closed the alert, a new outage shows it again', async () => {
+  test('the back action closed the alert: the link back still reloads home, once', async () => {
     render(<MyApp services={{}} />);
     await link('none', 'first');
     await act(async () => {
@@ -88,7 +88,11 @@ describe('DashboardScreen', () => {
     });
     expect(alertShown()).toBe(0);
     await link('wifi');
-    expect(mockInitData).not.toHaveBeenCalled();
+    expect(mockInitData).toHaveBeenCalledTimes(1);
+    await link('mobile');
+    expect(mockInitData).toHaveBeenCalledTimes(1);
+
+    // A new outage shows the alert again.
     await link('none');
     expect(alertShown()).toBe(1);
   });

@@ -4,19 +4,20 @@ import { createElement, type ComponentType } from 'react';
 
 import vi from '../../resources/langs/vi.json';
 import { AppProvider } from '../../src/firebase_login/app_provider';
-import { Users } from '../../src/model/Users';
-import * as navigation from '../../src/navigation';
 import { LoginEmailPasswordPage } from '../../src/screens/LoginEmailPasswordPage';
-import { LoginPage, loginSuccess, registrationRecord } from '../../src/screens/LoginPage';
-import { UsersRPS } from '../../src/Singleton/UsersRPS';
+import { registrationRecord } from '../../src/firebase_login/signIn';
+import { LoginPage } from '../../src/screens/LoginPage';
 import { overlays } from '../../src/Widget/overlays';
 
 jest.mock('../../src/navigation', () => ({
   pop: jest.fn(),
   popToTop: jest.fn(),
+  removeRoutes: jest.fn(),
   push: jest.fn(() => Promise.resolve(undefined)),
 }));
-const nav = navigation as jest.Mocked<typeof navigation>;
+
+// A cold first render transforms the screens' lazily required modules, which takes seconds.
+jest.setTimeout(20_000);
 
 // The login screen's own provider clients, driven by the test.
 const mockGoogle = { signIn: jest.fn(), signOut: jest.fn() };
@@ -26,93 +27,9 @@ jest.mock('../../src/platform/FacebookLogin', () => ({
   createFacebookLogin: () => mockFacebook,
 }));
 
-const rps = UsersRPS.get();
-
 function fbUser(fields: Partial<User>): User {
   return { uid: 'uid-1', providerData: [], ...fields } as unknown as User;
 }
-
-function deps(mounted = true) {
-  return {
-    getToken: jest.fn(async () => 'push-token'),
-    isMounted: () => mounted,
-    hideLoading: jest.fn(),
-  };
-}
-
-describe('after Firebase accepted the user', () => {
-  let lookUp: jest.SpyInstance;
-  let create: jest.SpyInstance;
-  beforeEach(() => {
-    jest.clearAllMocks();
-    lookUp = jest.spyOn(rps, 'getUserAndUpdateToken');
-    create = jest.spyOn(rps, 'createUpsertUser');
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => jest.restoreAllMocks());
-
-  test('a returning user goes back to the dashboard; nothing is registered', async () => {
-    lookUp.mockResolvedValue(new Users({ id: 'b1' }));
-    const d = deps();
-    await loginSuccess(fbUser({}), d);
-    expect(lookUp.mock.calls[0][0].toJson()).toMatchObject({
-      firebase_id: 'uid-1',
-      token: 'push-token',
-      is_login: true,
-      email: null,
-    });
-    expect(create).not.toHaveBeenCalled();
-    expect(d.hideLoading).toHaveBeenCalled();
-    expect(nav.popToTop).toHaveBeenCalled();
-    expect(nav.push).not.toHaveBeenCalled();
-  });
-
-  test('a first-time user is registered and the profile takes the login screen’s place', async () => {
-    lookUp.mockResolvedValue(undefined);
-    create.mockResolvedValue(new Users({ id: 'b2' }));
-    await loginSuccess(
-      fbUser({ email: 'g@b.vn', displayName: 'Gia', photoURL: 'http://p/1.png' }),
-      deps(),
-    );
-    expect(create.mock.calls[0][0].toJson()).toMatchObject({
-      email: 'g@b.vn',
-      user_name: 'Gia',
-      photo_url: 'http://p/1.png',
-      firebase_id: 'uid-1',
-      token: 'push-token',
-      id: null,
-      is_login: null,
-    });
-    expect(nav.pop).toHaveBeenCalledTimes(1);
-    expect(nav.push).toHaveBeenCalledWith('ProfilePage');
-    expect(nav.popToTop).not.toHaveBeenCalled();
-  });
-
-  // The loading indicator covers the whole app, so it must not outlive the screen.
-  test.each([
-    ['a returning user', new Users({ id: 'b1' })],
-    ['a first-time user', undefined],
-  ])(
-    '%s: a screen gone meanwhile is not moved, but its loading indicator comes down',
-    async (_n, known) => {
-      lookUp.mockResolvedValue(known);
-      create.mockResolvedValue(new Users({ id: 'b2' }));
-      const d = deps(false);
-      await loginSuccess(fbUser({}), d);
-      expect(d.hideLoading).toHaveBeenCalled();
-      expect(nav.popToTop).not.toHaveBeenCalled();
-      expect(nav.pop).not.toHaveBeenCalled();
-      expect(nav.push).not.toHaveBeenCalled();
-    },
-  );
-
-  test('a failed backend request reaches the caller and moves nothing', async () => {
-    lookUp.mockRejectedValue(new Error('502'));
-    await expect(loginSuccess(fbUser({}), deps())).rejects.toThrow('502');
-    expect(nav.popToTop).not.toHaveBeenCalled();
-    expect(nav.pop).not.toHaveBeenCalled();
-  });
-});
 
 describe('record of a first-time user', () => {
   test('a Facebook account without e-mail, name or photo registers them empty', () => {
@@ -163,39 +80,74 @@ describe('record of a first-time user', () => {
   });
 });
 
-describe('a sign-in screen that waits on an answer', () => {
+describe('a sign-in that does not go through says so in Vietnamese', () => {
+  type Auth = Record<string, jest.Mock>;
   type Flow = {
     name: string;
     page: ComponentType;
-    /** Starts the flow; its answer, which ends in a message, waits on `answer`. */
-    start: (auth: Record<string, jest.Mock>, answer: Promise<unknown>) => void;
+    /** Starts the flow; its answer, which ends in the message, waits on `answer`. */
+    start: (auth: Auth, answer: Promise<unknown>, token: { get: jest.Mock }) => void;
+    where: 'snackBar' | 'banner';
+    text: string;
+  };
+  const typeAndSubmit = () => {
+    fireEvent.changeText(screen.getByLabelText(vi.email), 'an@b.vn');
+    fireEvent.changeText(screen.getByLabelText(vi.password), 'secret');
+    fireEvent.press(screen.getByLabelText(vi.signin.toUpperCase()));
+  };
+  const googleAccount = {
+    account: { id: 'g1', email: 'g@b.vn', name: 'G', photo: null },
+    credential: {},
+    accessToken: null,
   };
   const flows: Flow[] = [
     {
-      name: 'an e-mail sign-in refused: the snack bar',
+      name: 'an e-mail sign-in refused',
       page: LoginEmailPasswordPage,
       start: (auth, answer) => {
         auth.signInWithEmailAndPassword.mockReturnValue(answer.then(() => null));
-        fireEvent.changeText(screen.getByLabelText(vi.email), 'an@b.vn');
-        fireEvent.changeText(screen.getByLabelText(vi.password), 'secret');
-        fireEvent.press(screen.getByLabelText(vi.signin.toUpperCase()));
+        typeAndSubmit();
       },
+      where: 'snackBar',
+      text: vi.email_password_incorrect,
     },
     {
-      name: 'a Google account Firebase gives no user for: the banner',
+      name: 'an e-mail sign-in whose push registration fails',
+      page: LoginEmailPasswordPage,
+      start: (auth, answer, token) => {
+        auth.signInWithEmailAndPassword.mockResolvedValue({ uid: 'u1', providerData: [] });
+        token.get.mockReturnValue(answer.then(() => Promise.reject(new Error('timed out'))));
+        typeAndSubmit();
+      },
+      where: 'snackBar',
+      text: vi.signin_failed,
+    },
+    {
+      name: 'a Google account Firebase gives no user for',
       page: LoginPage,
       start: (auth, answer) => {
-        mockGoogle.signIn.mockResolvedValue({
-          account: { id: 'g1', email: 'g@b.vn', name: 'G', photo: null },
-          credential: {},
-          accessToken: null,
-        });
+        mockGoogle.signIn.mockResolvedValue(googleAccount);
         auth.signInWithCredential.mockReturnValue(answer.then(() => null));
         fireEvent.press(screen.getByLabelText(vi.signin_google.toUpperCase()));
       },
+      where: 'banner',
+      text: vi.signin_failed_account.replace('{{account}}', 'g@b.vn'),
     },
     {
-      name: 'a Facebook login error: the banner',
+      name: 'a Google credential Firebase refuses',
+      page: LoginPage,
+      start: (auth, answer) => {
+        mockGoogle.signIn.mockResolvedValue(googleAccount);
+        auth.signInWithCredential.mockReturnValue(
+          answer.then(() => Promise.reject(new Error('auth/invalid-credential'))),
+        );
+        fireEvent.press(screen.getByLabelText(vi.signin_google.toUpperCase()));
+      },
+      where: 'snackBar',
+      text: vi.signin_failed,
+    },
+    {
+      name: 'a Facebook login error',
       page: LoginPage,
       start: (_auth, answer) => {
         mockFacebook.logIn.mockReturnValue(
@@ -203,6 +155,24 @@ describe('a sign-in screen that waits on an answer', () => {
         );
         fireEvent.press(screen.getByLabelText(vi.signin_facebook.toUpperCase()));
       },
+      where: 'banner',
+      text: vi.signin_failed,
+    },
+    {
+      name: 'a Facebook user whose backend request fails',
+      page: LoginPage,
+      start: (auth, answer, token) => {
+        mockFacebook.logIn.mockResolvedValue({
+          status: 'loggedIn',
+          credential: {},
+          errorMessage: null,
+        });
+        auth.signInWithCredential.mockResolvedValue({ uid: 'f1', providerData: [] });
+        token.get.mockReturnValue(answer.then(() => Promise.reject(new Error('502'))));
+        fireEvent.press(screen.getByLabelText(vi.signin_facebook.toUpperCase()));
+      },
+      where: 'snackBar',
+      text: vi.signin_failed,
     },
   ];
   const cases = flows.flatMap((flow) => [
@@ -212,28 +182,40 @@ describe('a sign-in screen that waits on an answer', () => {
 
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    overlays.hideBanner();
+    overlays.clearBanners();
   });
   afterEach(() => jest.restoreAllMocks());
 
-  test.each(cases)('$name, shown only while the screen is there (left: $leave)', async (c) => {
-    const auth = { signInWithEmailAndPassword: jest.fn(), signInWithCredential: jest.fn() };
-    const cloudMessages = { getToken: async () => 'push-token' };
-    const view = render(
-      createElement(AppProvider, { auth, cloudMessages } as never, createElement(c.page)),
-    );
-    const before = overlays.getState();
-    let answer!: () => void;
-    c.start(auth, new Promise<void>((resolve) => (answer = resolve)));
-    await act(async () => undefined);
-    if (c.leave) view.unmount();
-    await act(async () => {
-      answer();
-      await new Promise((r) => setTimeout(r, 0));
-    });
+  test.each(cases)(
+    '$name: the message, only while the screen is there (left: $leave)',
+    async (c) => {
+      const auth = { signInWithEmailAndPassword: jest.fn(), signInWithCredential: jest.fn() };
+      const token = { get: jest.fn(async () => 'push-token') };
+      const cloudMessages = { getToken: () => token.get() };
+      const view = render(
+        createElement(AppProvider, { auth, cloudMessages } as never, createElement(c.page)),
+      );
+      const before = overlays.getState();
+      let answer!: () => void;
+      c.start(auth, new Promise<void>((resolve) => (answer = resolve)), token);
+      await act(async () => undefined);
+      if (c.leave) view.unmount();
+      await act(async () => {
+        answer();
+        await new Promise((r) => setTimeout(r, 0));
+      });
 
-    const after = overlays.getState();
-    const shown = after.snackBar !== before.snackBar || after.banner !== before.banner;
-    expect(shown).toBe(!c.leave);
-  });
+      const after = overlays.getState();
+      // The loading indicator never outlives the attempt.
+      expect(after.loading).toBe(0);
+      if (c.leave) {
+        expect(after.snackBar).toBe(before.snackBar);
+        expect(after.banner).toBe(before.banner);
+        return;
+      }
+      const shown = c.where === 'snackBar' ? after.snackBar?.text : after.banner?.body;
+      expect(shown).toBe(c.text);
+      expect(after[c.where]).not.toBe(before[c.where]);
+    },
+  );
 });

@@ -3,15 +3,24 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
+  DEFAULT_MIGRATION_LOCK_TABLE,
+  DEFAULT_MIGRATION_TABLE,
   Kysely,
   OperationNodeTransformer,
   PostgresDialect,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type DatabaseConnection,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type DatabaseMetadataOptions,
   type Dialect,
+  type SchemaMetadata,
   type SqliteDialectConfig,
   type KyselyPlugin,
+  type TableMetadata,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
@@ -28,22 +37,41 @@ export type Db = Kysely<Database>;
 
 function dialectFor(config: DatabaseConfig): Dialect {
   if (config.kind === 'postgres') {
-    return new PostgresDialect({ pool: new pg.Pool({ connectionString: config.url, max: 10 }) });
+    return new SchemaPostgresDialect({
+      pool: new pg.Pool({ connectionString: config.url, max: 10 }),
+    });
   }
   fs.mkdirSync(path.dirname(config.file), { recursive: true });
   const sqlite = new SQLite(config.file);
-  sqlite.pragma('journal_mode = WAL');
+  // Another process holding the write lock is waited for, not failed on.
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  useWal(sqlite);
   // With WAL, NORMAL keeps the database whole and every commit across a crash of the process;
   // only a power loss may take the last commits. FULL would sync the disk on every message.
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  // Another process holding the write lock is waited for, not failed on.
-  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   return new ImmediateSqliteDialect({ database: withStatementCache(sqlite) });
 }
 
 const SQLITE_BUSY_TIMEOUT_MS = 10_000;
 const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Turning WAL on needs the file to itself, and SQLite fails it at once, busy timeout or not,
+ * while another process opens a new file: that is waited out here, at start only.
+ */
+function useWal(sqlite: SQLite.Database): void {
+  const deadline = Date.now() + SQLITE_BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      sqlite.pragma('journal_mode = WAL');
+      return;
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+    }
+  }
+}
 
 /**
  * Kysely prepares every statement anew; the same few hundred SQL texts run all day. Prepared
@@ -87,12 +115,116 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/**
+ * Kysely runs SQLite migrations outside a transaction and without a lock, as if one process
+ * owned the file: two servers starting together would both run them, and one cut short would
+ * leave half a schema. SQLite changes tables in transactions too; in one that is immediate,
+ * migrations are whole or not at all, and the next server waits, then finds them done.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   constructor(private readonly settings: SqliteDialectConfig) {
     super(settings);
   }
   override createDriver(): SqliteDriver {
     return new ImmediateSqliteDriver(this.settings);
+  }
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
+interface CatalogColumn {
+  schema: string;
+  table: string;
+  is_view: boolean;
+  column: string;
+  type: string;
+  type_schema: string;
+  not_null: boolean;
+  has_default: boolean;
+  serial: boolean;
+  comment: string | null;
+}
+
+/**
+ * The tables of the schema in use, read from the catalog rows alone. Kysely's own introspector,
+ * which the migrator asks at every start whether its tables exist, reads every schema of the
+ * database through functions that look each table up by name and lock it: a table that another
+ * session drops or changes meanwhile (another server migrating, another installation) fails
+ * that lookup, and with it the start. Catalog rows are read as of the query's snapshot.
+ */
+class SchemaIntrospector implements DatabaseIntrospector {
+  // The catalog is not in the app's schema types.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  constructor(private readonly db: Kysely<any>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<SchemaMetadata>`
+      select nspname as name from pg_catalog.pg_namespace`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(
+    options: DatabaseMetadataOptions = { withInternalKyselyTables: false },
+  ): Promise<TableMetadata[]> {
+    const { rows } = await sql<CatalogColumn>`
+      select ns.nspname as schema, c.relname as table, c.relkind = 'v' as is_view,
+        a.attname as column, t.typname as type, tns.nspname as type_schema,
+        a.attnotnull as not_null, a.atthasdef as has_default, d.description as comment,
+        exists (
+          select 1 from pg_catalog.pg_depend dep
+          join pg_catalog.pg_class seq on seq.oid = dep.objid and seq.relkind = 'S'
+          where dep.classid = 'pg_catalog.pg_class'::regclass
+            and dep.refclassid = 'pg_catalog.pg_class'::regclass
+            and dep.refobjid = c.oid and dep.refobjsubid = a.attnum and dep.deptype in ('a', 'i')
+        ) as serial
+      from pg_catalog.pg_class c
+      join pg_catalog.pg_namespace ns on ns.oid = c.relnamespace
+      join pg_catalog.pg_attribute a on a.attrelid = c.oid
+      join pg_catalog.pg_type t on t.oid = a.atttypid
+      join pg_catalog.pg_namespace tns on tns.oid = t.typnamespace
+      left join pg_catalog.pg_description d on d.objoid = c.oid
+        and d.classoid = 'pg_catalog.pg_class'::regclass and d.objsubid = a.attnum
+      where ns.nspname = current_schema() and c.relkind in ('r', 'v', 'p')
+        and a.attnum > 0 and not a.attisdropped
+      order by c.relname, a.attnum`.execute(this.db);
+    const internal = [DEFAULT_MIGRATION_TABLE, DEFAULT_MIGRATION_LOCK_TABLE];
+    const tables = new Map<string, TableMetadata>();
+    for (const row of rows) {
+      if (!options.withInternalKyselyTables && internal.includes(row.table)) continue;
+      let table = tables.get(row.table);
+      if (!table) {
+        table = { name: row.table, schema: row.schema, isView: row.is_view, columns: [] };
+        tables.set(row.table, table);
+      }
+      table.columns.push({
+        name: row.column,
+        dataType: row.type,
+        dataTypeSchema: row.type_schema,
+        isAutoIncrementing: row.serial,
+        isNullable: !row.not_null,
+        hasDefaultValue: row.has_default,
+        comment: row.comment ?? undefined,
+      });
+    }
+    return [...tables.values()];
+  }
+
+  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables(options) };
+  }
+}
+
+class SchemaPostgresDialect extends PostgresDialect {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new SchemaIntrospector(db);
   }
 }
 

@@ -96,6 +96,8 @@ export class Relay {
   private readonly work = new Set<Promise<unknown>>();
   /** Delivery passes under way, per token hash. */
   private readonly passes = new Map<string, number>();
+  /** Pushes acknowledged while a pass was under way, per token hash; forgotten when it ends. */
+  private readonly ackedInPass = new Map<string, Set<string>>();
   private timers: NodeJS.Timeout[] = [];
   private closed = false;
   private unlisten: (() => Promise<void>) | undefined;
@@ -326,10 +328,20 @@ export class Relay {
       .where('id', '=', ack)
       .execute();
     // While a pass runs it stays in `sent`: the pass may have read it before this delete and
-    // must not send it again; the next pass, which no longer finds it, drops it from there.
-    if (!this.passes.has(connection.hash)) {
-      for (const c of this.connections.get(connection.hash) ?? []) c.sent.delete(ack);
+    // must not send it again. It is forgotten once the passes under way have ended.
+    const { hash } = connection;
+    if (!this.passes.has(hash)) {
+      this.forget(hash, [ack]);
+    } else if (this.connections.get(hash)?.some((c) => c.sent.has(ack))) {
+      let acked = this.ackedInPass.get(hash);
+      if (!acked) this.ackedInPass.set(hash, (acked = new Set()));
+      acked.add(ack);
     }
+  }
+
+  private forget(hash: string, ids: Iterable<string>): void {
+    const connections = this.connections.get(hash) ?? [];
+    for (const id of ids) for (const c of connections) c.sent.delete(id);
   }
 
   /** Sends what is pending for a device to its connections here, one pass at a time. */
@@ -364,8 +376,14 @@ export class Relay {
       await this.deliverPass(hash);
     } finally {
       const left = (this.passes.get(hash) ?? 1) - 1;
-      if (left > 0) this.passes.set(hash, left);
-      else this.passes.delete(hash);
+      if (left > 0) {
+        this.passes.set(hash, left);
+      } else {
+        this.passes.delete(hash);
+        const acked = this.ackedInPass.get(hash);
+        this.ackedInPass.delete(hash);
+        if (acked) this.forget(hash, acked);
+      }
     }
   }
 

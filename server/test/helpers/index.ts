@@ -71,7 +71,8 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-async function testDatabase(kind: DatabaseConfig['kind'], dataDir: string) {
+/** A database of its own (a SQLite file in `dataDir`, or a PostgreSQL schema) and its removal. */
+export async function testDatabase(kind: DatabaseConfig['kind'], dataDir: string) {
   if (kind === 'sqlite') {
     return { database: { kind, file: path.join(dataDir, 'test.sqlite') }, drop: async () => {} };
   }

@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import pg from 'pg';
+import type { DatabaseConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { migrations } from '../src/db/migrations.ts';
+import { DIALECTS, testDatabase } from './helpers/index.ts';
+
+const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+/** A process that opens the database when told to; `result` is "ok" or the error it met. */
+function starter(database: DatabaseConfig) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'test/helpers/open-database.ts', JSON.stringify(database)],
+    { cwd: SERVER_DIR, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  const ready = new Promise<void>((resolve) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.startsWith('ready\n')) resolve();
+    });
+    child.once('exit', () => resolve());
+  });
+  const result = new Promise<string>((resolve) =>
+    child.once('exit', () => resolve(out.replace(/^ready\n/, '').trim())),
+  );
+  return { ready, go: () => child.stdin.write('go\n'), result };
+}
+
+for (const kind of DIALECTS) {
+  describe(`database start-up on ${kind}`, () => {
+    test('servers starting at one moment on a new database all come up, and migrate it once', async () => {
+      const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-'));
+      const { database, drop } = await testDatabase(kind, dataDir);
+      try {
+        const starters = [1, 2, 3, 4].map(() => starter(database));
+        await Promise.all(starters.map((s) => s.ready));
+        for (const s of starters) s.go();
+        const results = await Promise.all(starters.map((s) => s.result));
+        assert.deepEqual(results, ['ok', 'ok', 'ok', 'ok']);
+
+        const db = await openDatabase(database);
+        const { rows } = await sql<{ name: string }>`
+          select name from kysely_migration order by name`.execute(db);
+        await db.destroy();
+        assert.deepEqual(
+          rows.map((r) => r.name),
+          Object.keys(migrations(kind)),
+        );
+      } finally {
+        await drop();
+        await fsp.rm(dataDir, { recursive: true, force: true });
+      }
+    });
+  });
+}
+
+/** A PostgreSQL schema of its own. */
+async function schema() {
+  const { database, drop } = await testDatabase('postgres', '');
+  assert.ok(database.kind === 'postgres');
+  return { database, url: database.url, drop };
+}
+
+describe('database start-up on postgres', () => {
+  test('a server starts while other sessions create and drop tables in its database', async () => {
+    const [other, mine] = await Promise.all([schema(), schema()]);
+    await (await openDatabase(mine.database)).destroy();
+    // Tables come and go: another server migrating this schema, another installation its own.
+    const churners = [mine, mine, other].map((d) => new pg.Client({ connectionString: d.url }));
+    await Promise.all(churners.map((c) => c.connect()));
+    let starting = true;
+    const churn = churners.map(async (client, i) => {
+      for (let n = 0; starting; n++) {
+        await client.query(`create table t${i}_${n} (id serial primary key, a text, b text)`);
+        await client.query(`drop table t${i}_${n}`);
+      }
+    });
+    try {
+      for (let i = 0; i < 20; i++) await (await openDatabase(mine.database)).destroy();
+    } finally {
+      starting = false;
+      await Promise.all(churn);
+      await Promise.all(churners.map((c) => c.end()));
+      await Promise.all([other.drop(), mine.drop()]);
+    }
+  });
+});
