@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Message } from 'firebase-admin/messaging';
+import type { KyselyPlugin } from 'kysely';
 import WebSocket from 'ws';
 import { Device, type Delivery } from './helpers/device.ts';
 import { messagePush, PushService, type PushPayload } from '../src/push/index.ts';
 import { hashToken } from '../src/push/relay.ts';
+import { openDatabase, type Db } from '../src/db/index.ts';
 import {
   call,
   DIALECTS,
@@ -145,6 +147,48 @@ for (const kind of DIALECTS) {
       await pass;
       await waitUntil(() => !relay['passes'].has(hash), 'the passes under way to end');
       assert.equal(connection!.sent.has(first!.id), false, 'forgotten once the passes ended');
+      await s.app.push.sendToUser(ann.user.id, numbered(2));
+      assert.deepEqual(numbers([await device.next()]), ['2']);
+      await device.close();
+    });
+
+    test('passes that read before and after an acknowledgement send it no more', async () => {
+      const { token, device } = await onlineDevice(ann);
+      await s.app.push.sendToUser(ann.user.id, numbered(1));
+      const [first] = await device.take(1);
+      // One pass reads the pending pushes on a connection of its own, and gets them only once
+      // the acknowledgement and a second pass have been through.
+      let read!: () => void;
+      const reading = new Promise<void>((resolve) => (read = resolve));
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const slowRead: KyselyPlugin = {
+        transformQuery: (args) => args.node,
+        async transformResult(args) {
+          read();
+          await held;
+          return args.result;
+        },
+      };
+      const reader = await openDatabase(s.database);
+      const relay = s.app.push.relay;
+      const hash = hashToken(token);
+      const [connection] = relay['connections'].get(hash)!;
+      // The relay's store is private; a pass takes it as it starts.
+      const store = relay as unknown as { db: Db };
+      const db = store.db;
+      store.db = reader.withPlugin(slowRead);
+      const before = relay['deliver'](hash);
+      store.db = db;
+      try {
+        await reading;
+        await relay['onMessage'](connection!, JSON.stringify({ ack: first!.id }));
+        await relay['deliver'](hash);
+      } finally {
+        release();
+        await before;
+        await reader.destroy();
+      }
       await s.app.push.sendToUser(ann.user.id, numbered(2));
       assert.deepEqual(numbers([await device.next()]), ['2']);
       await device.close();

@@ -226,7 +226,7 @@ export class Relay {
   send(push: StagedPush): void {
     const connections = this.connections.get(push.hash);
     if (this.closed || !connections) return;
-    if (this.flushing.has(push.hash)) {
+    if (this.flushing.has(push.hash) || this.passes.has(push.hash)) {
       this.flush(push.hash);
       return;
     }
@@ -415,8 +415,11 @@ export class Relay {
     }
     const live = rows.filter((r) => r.user_id === owner?.id);
     const liveIds = new Set(live.map((r) => r.id));
+    // Another pass under way may have read a push before it was acknowledged and be about to
+    // look it up in `sent`: only a pass on its own forgets what it no longer finds.
+    const alone = this.passes.get(hash) === 1;
     for (const connection of connections) {
-      for (const id of connection.sent) if (!liveIds.has(id)) connection.sent.delete(id);
+      if (alone) for (const id of connection.sent) if (!liveIds.has(id)) connection.sent.delete(id);
       for (const row of live) {
         const { socket } = connection;
         if (connection.sent.has(row.id) || socket.readyState !== socket.OPEN) continue;
