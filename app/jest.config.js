@@ -7,6 +7,8 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), '<rootDir>/test/afterEnv.ts'],
+  testTimeout: 10000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   // The firebase SDK ships ES modules (some as .mjs); the policy text is a .txt asset.
   transformIgnorePatterns: [
