@@ -11,6 +11,7 @@ import {
   openConversation,
   registerUser,
   startServer,
+  startServerWithPair,
   stopEmulator,
   type TestServer,
   type TestUser,
@@ -47,8 +48,7 @@ for (const kind of DIALECTS) {
     let binh: TestUser;
 
     before(async () => {
-      s = await startServer(kind);
-      [ann, binh] = await Promise.all([registerUser(s, 'Ann'), registerUser(s, 'Bình')]);
+      ({ s, ann, binh } = await startServerWithPair(kind));
     });
     after(() => s.close());
 
