@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // Layers point one way (ARCHITECTURE.md): nothing below the screens and dialogs imports them,
 // and a screen opens another by route name, never by import.
-const SCREENS_AND_DIALOGS = ['**/screens/*', '**/dialog/*', '**/routes', '**/main'];
+const SCREENS_AND_DIALOGS = ['**/screens/*', '**/dialog/*', '**/routes', '**/main', '**/appTree'];
 
 module.exports = defineConfig([
   expoConfig,

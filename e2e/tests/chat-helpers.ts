@@ -5,17 +5,10 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { API_URL } from '../support/ports';
-import { back, onboardToLogin, vi } from './signin-helpers';
+import { vi } from './signin-helpers';
+import { api, googleToken, signUpInApp } from './users';
 
-type Emulator = {
-  signInWithGoogle(a: { sub?: string; email?: string; name?: string }): Promise<{
-    uid: string;
-    idToken: string;
-  }>;
-};
-
-const emulator = () =>
-  import(join(__dirname, '..', '..', 'scripts', 'auth-emulator.mjs')) as Promise<Emulator>;
+export { api };
 
 export const SHOTS = join(__dirname, '..', 'test-results', 'chat-screens');
 
@@ -32,17 +25,6 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(bad, `${what}: ${bad.join('\n')}`).toEqual([]);
-}
-
-export async function api<T>(idToken: string, path: string, body: object): Promise<T> {
-  const res = await fetch(`${API_URL}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
-  return JSON.parse(text) as T;
 }
 
 /** One phone: its own browser context, signed in through the app with Google. */
@@ -69,18 +51,8 @@ export async function newPhone(browser: Browser, name: string, email: string): P
     };
   });
   const page = await context.newPage();
-  await onboardToLogin(page);
-  await page.getByRole('button', { name: vi.signin_google.toUpperCase() }).click();
-  await page.getByLabel('Tên', { exact: true }).fill(name);
-  await page.getByLabel(vi.email, { exact: true }).fill(email);
-  const created = page.waitForResponse((r) => r.url().endsWith('/Users/createUpsertUsers'));
-  await page.getByRole('button', { name: 'Tiếp tục' }).click();
-  const { id } = (await (await created).json()) as { id: string };
-  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
-  await back(page); // the profile closes to the home screen
-  await expect(page.getByRole('button', { name: vi.profile_page })).toBeVisible();
-  const { signInWithGoogle } = await emulator();
-  const { idToken } = await signInWithGoogle({ sub: `google-${email}`, email, name });
+  const id = await signUpInApp(page, name, email);
+  const idToken = await googleToken(name, email);
   return {
     context,
     page,

@@ -5,21 +5,12 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 
 import { API_URL } from '../support/ports';
-import { back, onboardToLogin, vi } from './signin-helpers';
+import { back, vi } from './signin-helpers';
+import { emulator, googleToken, request as api, signUpInApp } from './users';
 
 // Two phones: two browser contexts, each a user of its own, against the real server and the
 // Auth emulator. Each test plays in a game of its own, so waiting users of one do not meet
 // those of another.
-
-type Emulator = {
-  signInWithGoogle(a: { sub?: string; email?: string; name?: string }): Promise<{
-    uid: string;
-    idToken: string;
-  }>;
-};
-
-const emulator = () =>
-  import(join(__dirname, '..', '..', 'scripts', 'auth-emulator.mjs')) as Promise<Emulator>;
 
 const screens = join(__dirname, '..', 'test-results', 'screens');
 mkdirSync(screens, { recursive: true });
@@ -35,20 +26,6 @@ async function expectAccessible(page: Page, what: string): Promise<void> {
   ).toEqual([]);
 }
 
-async function api<T>(idToken: string, method: string, path: string, body?: object): Promise<T> {
-  const res = await fetch(`${API_URL}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer ${idToken}`,
-      ...(body ? { 'Content-Type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
-  return JSON.parse(text) as T;
-}
-
 interface Player {
   page: Page;
   close(): Promise<void>;
@@ -62,17 +39,8 @@ async function newPlayer(browser: Browser, name: string): Promise<Player> {
   const context = await browser.newContext();
   const page = await context.newPage();
   const email = `${name.replace(/\W/g, '').toLowerCase()}-${Date.now()}@example.com`;
-  await onboardToLogin(page);
-  await page.getByRole('button', { name: vi.signin_google.toUpperCase() }).click();
-  await page.getByLabel('Tên', { exact: true }).fill(name);
-  await page.getByLabel(vi.email, { exact: true }).fill(email);
-  const created = page.waitForResponse((r) => r.url().endsWith('/Users/createUpsertUsers'));
-  await page.getByRole('button', { name: 'Tiếp tục' }).click();
-  const { id } = (await (await created).json()) as { id: string };
-  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
-  await back(page); // the profile closes to the home screen
-  const { signInWithGoogle } = await emulator();
-  const { idToken } = await signInWithGoogle({ sub: `google-${email}`, email, name });
+  const id = await signUpInApp(page, name, email);
+  const idToken = await googleToken(name, email);
   return { page, name, id, idToken, close: () => context.close() };
 }
 

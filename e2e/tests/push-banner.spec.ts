@@ -1,45 +1,7 @@
-import { join } from 'node:path';
-
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { API_URL } from '../support/ports';
-import { back, onboardToLogin, vi } from './signin-helpers';
-
-type Emulator = {
-  signInWithGoogle(a: { sub?: string; email?: string; name?: string }): Promise<{
-    uid: string;
-    idToken: string;
-  }>;
-};
-
-const emulator = () =>
-  import(join(__dirname, '..', '..', 'scripts', 'auth-emulator.mjs')) as Promise<Emulator>;
-
-async function api<T>(idToken: string, path: string, body: object): Promise<T> {
-  const res = await fetch(`${API_URL}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
-  return JSON.parse(text) as T;
-}
-
-/** A new user signs in with Google through the app; resolves with the backend's user id. */
-async function signUpInApp(page: Page, name: string, email: string): Promise<string> {
-  await onboardToLogin(page);
-  await page.getByRole('button', { name: vi.signin_google.toUpperCase() }).click();
-  await page.getByLabel('Tên', { exact: true }).fill(name);
-  await page.getByLabel(vi.email, { exact: true }).fill(email);
-  const created = page.waitForResponse((r) => r.url().endsWith('/Users/createUpsertUsers'));
-  await page.getByRole('button', { name: 'Tiếp tục' }).click();
-  const { id } = (await (await created).json()) as { id: string };
-  await expect(page.getByRole('heading', { name: name, exact: true })).toBeVisible();
-  await back(page); // the profile closes to the home screen
-  await expect(page.getByRole('button', { name: vi.profile_page })).toBeVisible();
-  return id;
-}
+import { api, emulator, signUpInApp } from './users';
 
 test('a chat message pushed while no chat is open shows the banner for 4 s and plays the sound once', async ({
   page,

@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-
 import { expect, test, type Page } from '@playwright/test';
 
 import {
@@ -12,12 +10,7 @@ import {
   registerEmail,
   vi,
 } from './signin-helpers';
-
-type Emulator = {
-  createEmailUser(a: { email: string; password: string }): Promise<{ uid: string }>;
-};
-const emulator = () =>
-  import(join(__dirname, '..', '..', 'scripts', 'auth-emulator.mjs')) as Promise<Emulator>;
+import { emulator } from './users';
 
 /** The profile, opened from the home screen, names the signed-in user. */
 async function expectSignedInAs(page: Page, email: string): Promise<void> {

@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { EMULATOR_HOST, PROJECT_ID } from '../../scripts/auth-emulator.mjs';
 import { buildApp } from '../src/app.ts';
 import type { DatabaseConfig } from '../src/config.ts';
+import { testConfig } from '../test/helpers/config.ts';
 
 const mode = process.argv[2];
 
@@ -18,18 +18,7 @@ async function api() {
     ? { kind: 'postgres', url: process.env.BENCH_PG_URL }
     : { kind: 'sqlite', file: path.join(dataDir, 'bench.sqlite') };
   const many = 1_000_000;
-  const config = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    database,
-    publicUrl: 'http://127.0.0.1',
-    firebaseProjectId: PROJECT_ID,
-    firebaseAuthEmulatorHost: EMULATOR_HOST,
-    corsOrigins: ['http://localhost:8081'],
-    logLevel: 'silent' as const,
-    production: false,
-  };
+  const config = testConfig(dataDir, database);
   // The limits a user meets would stop a load test; here they are out of the way.
   const app = await buildApp(config, {
     limits: {

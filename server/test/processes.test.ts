@@ -5,9 +5,8 @@ import {
   call,
   DIALECTS,
   openConversation,
-  registerUser,
   spawnServer,
-  startServer,
+  startServerWithPair,
   stopEmulator,
   waitUntil,
   type Reply,
@@ -24,8 +23,7 @@ for (const kind of DIALECTS) {
     let binh: TestUser;
 
     before(async () => {
-      s = await startServer(kind);
-      [ann, binh] = await Promise.all([registerUser(s, 'Ann'), registerUser(s, 'Bình')]);
+      ({ s, ann, binh } = await startServerWithPair(kind));
     });
     after(() => s.close());
 

@@ -13,6 +13,7 @@ import {
   openConversation,
   registerUser,
   startServer,
+  startServerWithPair,
   stopEmulator,
   type TestServer,
   type TestUser,
@@ -49,8 +50,7 @@ for (const kind of DIALECTS) {
     let binh: TestUser;
 
     before(async () => {
-      s = await startServer(kind);
-      [ann, binh] = await Promise.all([registerUser(s, 'Ann'), registerUser(s, 'Bình')]);
+      ({ s, ann, binh } = await startServerWithPair(kind));
     });
     after(() => s.close());
 

@@ -9,8 +9,8 @@ import {
   createEmailUser,
   DIALECTS,
   openConversation,
-  registerUser,
   startServer,
+  startServerWithPair,
   stopEmulator,
   type TestServer,
   type TestUser,
@@ -30,8 +30,7 @@ for (const kind of DIALECTS) {
     >();
 
     before(async () => {
-      s = await startServer(kind);
-      [ann, binh] = await Promise.all([registerUser(s, 'Ann'), registerUser(s, 'Bình')]);
+      ({ s, ann, binh } = await startServerWithPair(kind));
     });
     after(() => s.close());
 

@@ -1,7 +1,7 @@
 import React from 'react';
-import { Pressable, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
+import { Pressable, StyleProp, StyleSheet, Text, View, ViewStyle } from 'react-native';
 
-import { useScale } from '../utils/scale';
+import { scaledStyles, useScale } from '../utils/scale';
 import { PanelLook } from '../Widget/Panel';
 
 type Props = {
@@ -50,4 +50,34 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 420,
   },
+  actions: { flexDirection: 'row', alignItems: 'center' },
 });
+
+/** A notice in the frame: its title (also the dialog's name), its text, and a row of buttons. */
+export function NoticeFrame({
+  title,
+  body,
+  actionsStyle,
+  children,
+}: {
+  title: string;
+  body: string;
+  actionsStyle?: StyleProp<ViewStyle>;
+  children: React.ReactNode;
+}) {
+  const notice = useNoticeStyles();
+  return (
+    <DialogFrame accessibilityLabel={title}>
+      <Text style={notice.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={notice.body}>{body}</Text>
+      <View style={[styles.actions, actionsStyle]}>{children}</View>
+    </DialogFrame>
+  );
+}
+
+const useNoticeStyles = scaledStyles((s) => ({
+  title: { color: 'white', fontWeight: 'bold', fontSize: s(20), marginBottom: s(10) },
+  body: { color: 'white', fontSize: s(16), lineHeight: s(23), marginBottom: s(20) },
+}));

@@ -1,13 +1,12 @@
 import React, { useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import type { GameCategory } from '../model/GameCategory';
 import { pop, useRouteParams, type DetailCategoryState } from '../navigation';
 import { openDetailCategory } from '../navigation/detailCategory';
-import { scaledStyles } from '../utils/scale';
 import { useTexts } from '../utils/texts';
 import { Button } from '../Widget/Button';
-import { DialogFrame } from './DialogFrame';
+import { NoticeFrame } from './DialogFrame';
 
 /**
  * What "go" does: close the dialog when the page of that game is the one showing (its list
@@ -25,7 +24,6 @@ export function goAction(
 export function FriendDialog() {
   const { game, detail } = useRouteParams('FriendDialog');
   const { tr } = useTexts();
-  const styles = useStyles();
   const gone = useRef(false);
 
   const go = () => {
@@ -39,26 +37,19 @@ export function FriendDialog() {
   };
 
   return (
-    <DialogFrame accessibilityLabel={tr('find_friend_success')}>
-      <Text style={styles.title} accessibilityRole="header">
-        {tr('find_friend_success')}
-      </Text>
-      <Text style={styles.body}>{tr('chat_and_play')}</Text>
-      <View style={[plain.actions, !game && plain.alone]}>
-        <Button variant="text" caps label={tr('close')} onPress={() => pop()} />
-        {game && <Button label={tr('go')} onPress={go} style={plain.go} />}
-      </View>
-    </DialogFrame>
+    <NoticeFrame
+      title={tr('find_friend_success')}
+      body={tr('chat_and_play')}
+      actionsStyle={game ? plain.apart : plain.alone}
+    >
+      <Button variant="text" caps label={tr('close')} onPress={() => pop()} />
+      {game && <Button label={tr('go')} onPress={go} style={plain.go} />}
+    </NoticeFrame>
   );
 }
 
-const useStyles = scaledStyles((s) => ({
-  title: { color: 'white', fontWeight: 'bold', fontSize: s(20), marginBottom: s(10) },
-  body: { color: 'white', fontSize: s(16), lineHeight: s(23), marginBottom: s(20) },
-}));
-
 const plain = StyleSheet.create({
-  actions: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  apart: { justifyContent: 'space-between' },
   alone: { justifyContent: 'flex-end' },
   go: { minWidth: 140 },
 });

@@ -1,11 +1,10 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { pop, useRouteParams } from '../navigation';
-import { scaledStyles } from '../utils/scale';
 import { useTexts } from '../utils/texts';
 import { Button } from '../Widget/Button';
-import { DialogFrame } from './DialogFrame';
+import { NoticeFrame } from './DialogFrame';
 
 /**
  * The notice's text: the limit where the template has its "#" (every "#", should there be more);
@@ -19,25 +18,17 @@ export function noticeText(template: string, limit: number): string {
 export function Notify() {
   const { limit } = useRouteParams('Notify');
   const { tr } = useTexts();
-  const styles = useStyles();
   return (
-    <DialogFrame accessibilityLabel={tr('notification')}>
-      <Text style={styles.title} accessibilityRole="header">
-        {tr('notification')}
-      </Text>
-      <Text style={styles.body}>{noticeText(tr('chat_friend_limit'), limit)}</Text>
-      <View style={plain.actions}>
-        <Button variant="outlined" label={tr('close')} onPress={() => pop()} />
-      </View>
-    </DialogFrame>
+    <NoticeFrame
+      title={tr('notification')}
+      body={noticeText(tr('chat_friend_limit'), limit)}
+      actionsStyle={plain.end}
+    >
+      <Button variant="outlined" label={tr('close')} onPress={() => pop()} />
+    </NoticeFrame>
   );
 }
 
-const useStyles = scaledStyles((s) => ({
-  title: { color: 'white', fontWeight: 'bold', fontSize: s(20), marginBottom: s(10) },
-  body: { color: 'white', fontSize: s(16), lineHeight: s(23), marginBottom: s(20) },
-}));
-
 const plain = StyleSheet.create({
-  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  end: { justifyContent: 'flex-end' },
 });

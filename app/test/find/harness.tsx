@@ -1,33 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { Conversations } from '../../src/model/Conversations';
 import { GameCategory } from '../../src/model/GameCategory';
 import { Users } from '../../src/model/Users';
-import {
-  dialogOptions,
-  navigatorKey,
-  onNavigationStateChange,
-  pageOptions,
-  type RootStackParamList,
-} from '../../src/navigation';
+import { AppTree } from '../../src/appTree';
+import { navigatorKey } from '../../src/navigation';
 import { resetPreferenceStoreForTests } from '../../src/platform/PreferenceStore';
 import { createQueryClient } from '../../src/queries/client';
-import { routes } from '../../src/routes';
 import { session } from '../../src/Service/Session';
 import { StorageService } from '../../src/Service/StorageService';
-import { AppOverlays } from '../../src/Widget/AppOverlays';
 import { overlays } from '../../src/Widget/overlays';
-import { QueryRoot } from '../../src/Widget/QueryRoot';
 import type { Recorded, Recorder } from '../network/recorder';
 
 // The app's routes over an empty first screen, the overlays, and a backend of a few rooms that
 // the test fills: the screens of one game as a user meets them.
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const GAME = new GameCategory({ id: 'g1', title: 'Liên Minh Rồng' });
 export const ME = new Users({ id: 'u1', user_name: 'Thu' });
@@ -35,24 +23,7 @@ export const ME = new Users({ id: 'u1', user_name: 'Thu' });
 export const settle = (ms = 60) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 
 export function renderRoutes() {
-  return render(
-    <QueryRoot client={createQueryClient()}>
-      <NavigationContainer ref={navigatorKey} onStateChange={onNavigationStateChange}>
-        <Stack.Navigator screenOptions={pageOptions}>
-          <Stack.Screen name="Dashboard" component={Empty} />
-          {routes.map((r) => (
-            <Stack.Screen
-              key={r.name}
-              name={r.name}
-              component={r.component as React.ComponentType<object>}
-              options={r.kind === 'dialog' ? dialogOptions : pageOptions}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <AppOverlays />
-    </QueryRoot>,
-  );
+  return render(<AppTree services={{}} queryClient={createQueryClient()} dashboard={Empty} />);
 }
 
 function Empty() {

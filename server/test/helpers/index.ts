@@ -19,9 +19,11 @@ import type { DeepPartial, Limits } from '../../src/limits.ts';
 import { createConversation } from '../../src/data/conversations.ts';
 import type { Db } from '../../src/db/index.ts';
 import type { UserRecord } from '../../src/schemas.ts';
+import { testConfig } from './config.ts';
 import { newId, nowIso } from '../../src/util.ts';
 
 export { createEmailUser, signInWithGoogle } from '../../../scripts/auth-emulator.mjs';
+export { testConfig } from './config.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -92,21 +94,6 @@ export async function testDatabase(kind: DatabaseConfig['kind'], dataDir: string
       await client.query(`drop schema ${schema} cascade`);
       await client.end();
     },
-  };
-}
-
-export function testConfig(dataDir: string, database: DatabaseConfig): Config {
-  return {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    database,
-    publicUrl: 'http://127.0.0.1',
-    firebaseProjectId: PROJECT_ID,
-    firebaseAuthEmulatorHost: EMULATOR_HOST,
-    corsOrigins: ['http://localhost:8081'],
-    logLevel: 'silent',
-    production: false,
   };
 }
 
@@ -224,6 +211,15 @@ export async function registerUser(server: TestServer, userName: string): Promis
   });
   if (reply.status !== 200) throw new Error(`register failed: ${JSON.stringify(reply.body)}`);
   return { uid: account.uid, email: account.email, token: account.idToken, user: reply.body };
+}
+
+/** A fresh server of `kind` with Ann and Bình signed up, the cast of most two-user tests. */
+export async function startServerWithPair(
+  kind: DatabaseConfig['kind'],
+): Promise<{ s: TestServer; ann: TestUser; binh: TestUser }> {
+  const s = await startServer(kind);
+  const [ann, binh] = await Promise.all([registerUser(s, 'Ann'), registerUser(s, 'Bình')]);
+  return { s, ann, binh };
 }
 
 /** What matchmaking will do: a conversation between users in a game. */

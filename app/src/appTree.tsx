@@ -1,0 +1,96 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { DarkTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppProvider, type AppServices } from './firebase_login/app_provider';
+import { createServices } from './firebase_login/services';
+import {
+  dialogOptions,
+  navigatorKey,
+  onNavigationStateChange,
+  pageOptions,
+  type RootStackParamList,
+} from './navigation';
+import { linking } from './navigation/linking';
+import { GestureRoot } from './platform/GestureRoot';
+import { routes } from './routes';
+import { Const, css } from './utils/Const';
+import { DESIGN_WIDTH } from './utils/uidata';
+import { AppOverlays } from './Widget/AppOverlays';
+import { QueryRoot } from './Widget/QueryRoot';
+
+export const APP_TITLE = 'Pallora - Make new friends';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: css(Const.backGround), card: css(Const.black1) },
+};
+
+/**
+ * The app's provider tree over its routes, under the first screen given. Tests give their own
+ * services and query client; the app runs with its own.
+ */
+export function AppTree({
+  services,
+  queryClient,
+  dashboard,
+}: {
+  services?: Partial<AppServices>;
+  queryClient?: QueryClient;
+  dashboard: React.ComponentType;
+}) {
+  // One pair of services per root; created on first render, not on every render.
+  const [{ auth, cloudMessages }] = useState(() => services ?? createServices());
+  useEffect(() => () => cloudMessages?.dispose?.(), [cloudMessages]);
+  return (
+    <AppProvider auth={auth} cloudMessages={cloudMessages}>
+      <QueryRoot client={queryClient}>
+        <GestureRoot style={styles.outside}>
+          <SafeAreaProvider>
+            <View style={styles.column}>
+              <StatusBar style="light" />
+              <NavigationContainer
+                ref={navigatorKey}
+                theme={theme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                onStateChange={onNavigationStateChange}
+                linking={linking}
+              >
+                <Stack.Navigator screenOptions={pageOptions}>
+                  <Stack.Screen name="Dashboard" component={dashboard} />
+                  {routes.map((r) => (
+                    <Stack.Screen
+                      key={r.name}
+                      name={r.name}
+                      // The table ties each screen to its own route's params.
+                      component={r.component as React.ComponentType<object>}
+                      options={r.kind === 'dialog' ? dialogOptions : pageOptions}
+                    />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <AppOverlays />
+            </View>
+          </SafeAreaProvider>
+        </GestureRoot>
+      </QueryRoot>
+    </AppProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  outside: { flex: 1, backgroundColor: Platform.OS === 'web' ? '#000' : css(Const.backGround) },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: DESIGN_WIDTH,
+    alignSelf: 'center',
+    overflow: 'hidden',
+  },
+});
