@@ -5,7 +5,7 @@ import { expect, type Page } from '@playwright/test';
 import { API_URL } from '../support/ports';
 import { back, onboardToLogin, vi } from './signin-helpers';
 
-// The steps every spec shares: users of the Auth emulator, calls to the API as one of them, and
+// The steps every browser test shares: users of the Auth emulator, calls to the API as one of them, and
 // a sign-up with Google through the app itself.
 
 type Emulator = {
