@@ -185,6 +185,20 @@ export function EmojiPicker({
     </Pressable>
   );
 
+  // The sticker tabs show their set's picture; the label says which set it is.
+  const stickerTab = (target: Category, label: string, source: number) =>
+    tab(
+      target,
+      label,
+      <Image
+        source={source}
+        style={styles.tabImage}
+        contentFit="contain"
+        accessibilityLabel=""
+        accessible={false}
+      />,
+    );
+
   const background = Utils.colorToCss(bgColor);
   return (
     <View style={{ backgroundColor: background }} onLayout={onLayout}>
@@ -214,28 +228,8 @@ export function EmojiPicker({
             color={category === Category.SMILEYS ? '#B2B2B2' : '#D3D3D3'}
           />,
         )}
-        {tab(
-          Category.ANIMALS,
-          tr('mim_tab'),
-          <Image
-            source={MIM_TAB}
-            style={styles.tabImage}
-            contentFit="contain"
-            accessibilityLabel=""
-            accessible={false}
-          />,
-        )}
-        {tab(
-          Category.FOODS,
-          tr('usagy_tab'),
-          <Image
-            source={USAGY_TAB}
-            style={styles.tabImage}
-            contentFit="contain"
-            accessibilityLabel=""
-            accessible={false}
-          />,
-        )}
+        {stickerTab(Category.ANIMALS, tr('mim_tab'), MIM_TAB)}
+        {stickerTab(Category.FOODS, tr('usagy_tab'), USAGY_TAB)}
       </View>
     </View>
   );
