@@ -1,0 +1,158 @@
+// What every server benchmark shares: server processes, load, users, pairs and relay devices.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+import WebSocket from 'ws';
+import { createEmailUser } from '../../scripts/auth-emulator.mjs';
+
+export const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+export const CONNECTIONS = 50;
+const here = new URL('.', import.meta.url);
+
+/** One line of a results table: a figure beside the baseline it is measured against. */
+export interface Row {
+  name: string;
+  figure: number;
+  baseline?: string;
+  baselineFigure?: number;
+}
+
+/** What a section gets: the database it runs on and a way to start servers against it. */
+export interface Context {
+  /** `undefined` for SQLite (a fresh file per API process). */
+  pgUrl: string | undefined;
+  start(mode: 'api' | 'empty' | 'relay', env?: Record<string, string>): Promise<string>;
+}
+
+const children: ChildProcess[] = [];
+
+/** Starts a server process and gives its base URL once it prints its port. */
+export async function start(
+  mode: 'api' | 'empty' | 'relay',
+  env: Record<string, string | undefined> = {},
+): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts', mode], {
+    cwd: new URL('..', here),
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  children.push(child);
+  const lines = createInterface({ input: child.stdout! });
+  for await (const line of lines) {
+    const { port } = JSON.parse(line) as { port: number };
+    return `http://127.0.0.1:${port}`;
+  }
+  throw new Error(`the ${mode} server ended before it listened`);
+}
+
+export async function stopAll(): Promise<void> {
+  await Promise.all(
+    children.splice(0).map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill();
+        }),
+    ),
+  );
+}
+
+export async function load(
+  url: string,
+  options: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string } = {},
+): Promise<number> {
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    method: options.method ?? 'GET',
+    headers: options.headers,
+    body: options.body,
+  });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  }
+  return result.requests.average;
+}
+
+export async function json(
+  base: string,
+  method: string,
+  route: string,
+  token?: string,
+  body?: unknown,
+) {
+  const res = await fetch(`${base}/api${route}`, {
+    method,
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${await res.text()}`);
+  return res.json() as Promise<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export interface User {
+  token: string;
+  id: string;
+}
+
+export async function newUser(base: string, name: string): Promise<User> {
+  const account = await createEmailUser();
+  const user = await json(base, 'POST', '/Users/createUpsertUsers', account.idToken, {
+    user_name: name,
+  });
+  return { token: account.idToken, id: user.id };
+}
+
+/** Two users paired in a room of a game: their conversation's id. */
+export async function pair(base: string, game: string, a: User, b: User, room: string) {
+  await json(base, 'POST', '/Users/findFriendRoom', a.token, {
+    user_id: a.id,
+    game_category_id: game,
+    room,
+  });
+  const [conversation] = await json(base, 'POST', '/Users/findFriendRoom', b.token, {
+    user_id: b.id,
+    game_category_id: game,
+    room,
+  });
+  return conversation.id as string;
+}
+
+export async function sendMessage(base: string, from: User, conversation: string, text: string) {
+  return json(base, 'POST', '/Conversations/sendMessage', from.token, {
+    conversation_id: conversation,
+    sender_id: from.id,
+    message: text,
+    message_type: 'message',
+  });
+}
+
+export function p99(samples: number[]): number {
+  const sorted = [...samples].sort((x, y) => x - y);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]!;
+}
+
+/** A device on the API's relay that acknowledges each push and reports the message's text. */
+export async function device(base: string, user: User, onPush: (text: string) => void) {
+  const { token } = await json(base, 'POST', '/push/register');
+  await json(base, 'POST', '/Users/getUserAndUpdateToken', user.token, {
+    token,
+    is_login: true,
+  });
+  const socket = new WebSocket(`${base.replace('http', 'ws')}/api/push/ws`, [
+    'pallora-relay',
+    token.slice('relay:'.length),
+  ]);
+  socket.on('message', (data) => {
+    const { id, payload } = JSON.parse(data.toString());
+    socket.send(JSON.stringify({ ack: id }));
+    onPush(JSON.parse(payload.data.message).message);
+  });
+  await new Promise((resolve) => socket.once('open', resolve));
+  return socket;
+}

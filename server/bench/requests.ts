@@ -1,0 +1,51 @@
+// The request path: our routes beside the cheapest JSON routes Fastify serves.
+import { type Context, type Row, load, newUser, pair, sendMessage } from './harness.ts';
+
+export async function requestRows(ctx: Context, api: string, game: string): Promise<Row[]> {
+  const empty = await ctx.start('empty');
+  const [a, b] = [await newUser(api, 'Ann'), await newUser(api, 'Bình')];
+  const conversation = await pair(api, game, a, b, 'bench');
+  for (let i = 0; i < 50; i++) await sendMessage(api, a, conversation, `tin nhắn ${i}`);
+  const auth = { authorization: `Bearer ${a.token}` };
+  const emptyPost = await load(`${empty}/empty`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{"a":1}',
+  });
+  const emptyGet = await load(`${empty}/empty`);
+  const send = await load(`${api}/api/Conversations/sendMessage`, {
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      conversation_id: conversation,
+      sender_id: a.id,
+      message: 'chơi không?',
+      message_type: 'message',
+    }),
+  });
+  const one = await load(`${api}/api/Conversations/${conversation}`, { headers: auth });
+  const filter = encodeURIComponent(
+    JSON.stringify({ where: { conversation_id: conversation }, limit: 20 }),
+  );
+  const messages = await load(`${api}/api/Messages?filter=${filter}`, { headers: auth });
+  return [
+    {
+      name: 'POST /api/Conversations/sendMessage (req/s)',
+      figure: send,
+      baseline: 'empty POST',
+      baselineFigure: emptyPost,
+    },
+    {
+      name: 'GET /api/Conversations/:id (req/s)',
+      figure: one,
+      baseline: 'empty GET',
+      baselineFigure: emptyGet,
+    },
+    {
+      name: 'GET /api/Messages, 20 newest (req/s)',
+      figure: messages,
+      baseline: 'empty GET',
+      baselineFigure: emptyGet,
+    },
+  ];
+}
