@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type React from 'react';
 
 import { NoInternetAlert } from './dialog/NoInternetAlert';
+import { loadFirebase } from './firebase_login/loadFirebase';
 import { lazyScreens } from './lazyScreen';
 import type { RootStackParamList, RouteName } from './navigation';
 
@@ -18,7 +19,11 @@ export type RouteDef = {
 // Each group is a chunk of its own on the web, loaded the first time one of its screens opens,
 // so the first load carries the home screen alone. The offline alert stays in: it must open
 // without the network.
-const signInScreen = lazyScreens(() => import('./signInRoutes'));
+// The sign-in screens open with Firebase loaded: a provider's popup must open within the tap.
+const signInScreen = lazyScreens(async () => {
+  const [screens] = await Promise.all([import('./signInRoutes'), loadFirebase()]);
+  return screens;
+});
 const profileScreen = lazyScreens(() => import('./profileRoutes'));
 const gameScreen = lazyScreens(() => import('./gameRoutes'));
 const chatScreen = lazyScreens(() => import('./chatRoutes'));

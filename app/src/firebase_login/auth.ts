@@ -1,19 +1,11 @@
-import {
-  createUserWithEmailAndPassword,
-  signInWithCredential,
-  signInWithEmailAndPassword,
-  signOut,
-  type Auth as FirebaseAuth,
-  type AuthCredential,
-  type User,
-} from 'firebase/auth';
+import type { Auth as FirebaseAuth, AuthCredential, User } from 'firebase/auth';
 
 import { createFacebookLogin } from '../platform/FacebookLogin';
 import type { FacebookLoginClient } from '../platform/FacebookLogin.types';
 import { createGoogleSignIn } from '../platform/GoogleSignIn';
 import type { GoogleSignInClient } from '../platform/GoogleSignIn.types';
 import { AppProvider } from './app_provider';
-import { firebaseAuth } from './firebase';
+import { loadFirebase, loadFirebaseAuth, type FirebaseKit } from './loadFirebase';
 
 export type { User } from 'firebase/auth';
 
@@ -29,13 +21,17 @@ export interface BaseAuth {
   signOut(): Promise<void>;
 }
 
+/**
+ * The app's sign-in service. Firebase is loaded by the first call that needs it, so creating the
+ * service at start costs nothing.
+ */
 export class Auth implements BaseAuth {
-  private readonly firebase: FirebaseAuth;
+  private readonly firebase: () => Promise<FirebaseAuth>;
   private readonly google: GoogleSignInClient;
   private readonly facebook: FacebookLoginClient;
 
   constructor(
-    firebase: FirebaseAuth = firebaseAuth(),
+    firebase: () => Promise<FirebaseAuth> = loadFirebaseAuth,
     google: GoogleSignInClient = createGoogleSignIn(),
     facebook: FacebookLoginClient = createFacebookLogin(),
   ) {
@@ -44,14 +40,20 @@ export class Auth implements BaseAuth {
     this.facebook = facebook;
   }
 
+  private async sdk(): Promise<[FirebaseKit, FirebaseAuth]> {
+    return Promise.all([loadFirebase(), this.firebase()]);
+  }
+
   async signInWithCredential(credential: AuthCredential): Promise<User> {
-    const result = await signInWithCredential(this.firebase, credential);
+    const [fb, auth] = await this.sdk();
+    const result = await fb.signInWithCredential(auth, credential);
     return result.user;
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<User | null> {
     try {
-      const result = await signInWithEmailAndPassword(this.firebase, email, password);
+      const [fb, auth] = await this.sdk();
+      const result = await fb.signInWithEmailAndPassword(auth, email, password);
       return result.user;
     } catch {
       return null;
@@ -59,15 +61,17 @@ export class Auth implements BaseAuth {
   }
 
   async createUserWithEmailAndPassword(email: string, password: string): Promise<string> {
-    const result = await createUserWithEmailAndPassword(this.firebase, email, password);
+    const [fb, auth] = await this.sdk();
+    const result = await fb.createUserWithEmailAndPassword(auth, email, password);
     return result.user.uid;
   }
 
-  signOut(): Promise<void> {
+  async signOut(): Promise<void> {
     // The provider sign-outs are not awaited and their failures do not matter.
     this.google.signOut().catch(() => undefined);
     this.facebook.logOut().catch(() => undefined);
-    return signOut(this.firebase);
+    const [fb, auth] = await this.sdk();
+    return fb.signOut(auth);
   }
 }
 

@@ -11,17 +11,23 @@ import { Platform } from 'react-native';
 
 import { setIdTokenProvider } from '../Service/IdToken';
 import { secureStore } from '../platform/SecureStore';
+import { authEmulatorHost, firebaseOptions } from './config';
 
-// Written out literally so Expo inlines them into the bundle.
-export const firebaseOptions = {
-  apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY || 'demo-api-key',
-  projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'demo-pallora',
-  authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN || undefined,
-  appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID || undefined,
-};
+// The one module that holds the Firebase SDK. Everything else reaches it through
+// `loadFirebase()` (`./loadFirebase.ts`), so on the web it is a chunk of its own, loaded when a
+// sign-in starts or a stored session is restored, never by the home screen of a visitor.
 
-export const authEmulatorHost: string | undefined =
-  process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST || undefined;
+export {
+  browserPopupRedirectResolver,
+  createUserWithEmailAndPassword,
+  FacebookAuthProvider,
+  GoogleAuthProvider,
+  OAuthProvider,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signInWithPopup,
+  signOut,
+} from 'firebase/auth';
 
 let auth: Auth | undefined;
 

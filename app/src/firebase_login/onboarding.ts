@@ -6,11 +6,14 @@ import { Users } from '../model/Users';
 import { popToTop, push, removeRoutes, type RouteName } from '../navigation';
 import { openDetailCategory } from '../navigation/detailCategory';
 import { NetworkService } from '../Service/NetworkService';
+import { session } from '../Service/Session';
 import { StorageService } from '../Service/StorageService';
 import { STORAGE_KEYS } from '../utils/storageKeys';
+import { useLoading } from '../Widget/useLoading';
 import { useMounted } from '../Widget/useMounted';
 import type { BaseAuthLike, PushHandlerLike } from './app_provider';
 import { lookUpBackendUser } from './identity';
+import { loadFirebaseAuth, mayHaveStoredSession } from './loadFirebase';
 
 // The way into the app and out of it: the silent sign-in of a returning user at start, the
 // chain of a tap on a game or the avatar without a signed-in user (policy, age gate, login),
@@ -25,6 +28,37 @@ export async function signInSilent(
   const user = auth.currentUser;
   if (!user) return undefined;
   return lookUpBackendUser(user, async () => (await cloudMessages?.getToken()) ?? null);
+}
+
+/**
+ * The silent sign-in at start, with Firebase loaded for it only when it may hold a session: a
+ * visitor who never signed in gets home without the SDK. Until it settles the session counts as
+ * being restored (`session.isRestoring()`).
+ */
+export function restoreSession(
+  cloudMessages: PushHandlerLike | undefined,
+  hasStored: () => boolean = mayHaveStoredSession,
+  firebase: () => Promise<Pick<FirebaseAuth, 'authStateReady' | 'currentUser'>> = loadFirebaseAuth,
+): Promise<Users | undefined> {
+  if (!hasStored()) return Promise.resolve(undefined);
+  return session.restore(firebase().then((auth) => signInSilent(auth, cloudMessages)));
+}
+
+/**
+ * The current user once any restore under way has settled; the app-wide loading indicator shows
+ * meanwhile, so a tap during the restore neither looks lost nor takes the user for signed out.
+ */
+export async function knownUser(loading: {
+  show(): void;
+  hide(): void;
+}): Promise<Users | undefined> {
+  if (!session.isRestoring()) return session.getUser();
+  loading.show();
+  try {
+    return await session.settled();
+  } finally {
+    loading.hide();
+  }
 }
 
 // Where the user was going when a sign-in was asked for: the game tapped, or none (home, or the
@@ -116,12 +150,17 @@ export function storeAgeConfirmed(): void {
 /** Waiting time before a page without a user sends the user to the login screen. */
 export const LOGIN_CHECK_MS = 100;
 
-/** Pushes the login screen after a short wait when there is still no current user. */
+/**
+ * Pushes the login screen after a short wait when there is still no current user; while a
+ * stored session is being restored it waits for it under the loading indicator.
+ */
 export function useLoginWhenSignedOut(): void {
   const mounted = useMounted();
+  const loading = useLoading();
   useEffect(() => {
-    const timer = setTimeout(() => {
-      if (NetworkService().usersRPS.currentUser || !mounted.current) return;
+    const timer = setTimeout(async () => {
+      const user = await knownUser(loading);
+      if (user || !mounted.current) return;
       // The page that asked stays below the login screen and is where the user goes on.
       destination = undefined;
       void push('LoginPage');

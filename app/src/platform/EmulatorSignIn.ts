@@ -1,6 +1,5 @@
-import { GoogleAuthProvider, OAuthProvider } from 'firebase/auth';
-
-import { firebaseOptions } from '../firebase_login/firebase';
+import { firebaseOptions } from '../firebase_login/config';
+import { loadFirebase } from '../firebase_login/loadFirebase';
 import { push, type ChooserProvider, type ChosenAccount } from '../navigation';
 import { StorageService } from '../Service/StorageService';
 import { STORAGE_KEYS } from '../utils/storageKeys';
@@ -105,6 +104,7 @@ export const emulatorGoogleSignIn = (): GoogleSignInClient => ({
   async signIn() {
     const chosen = await chooseEmulatorAccount('google', firebaseOptions.projectId);
     if (!chosen) return null;
+    const { GoogleAuthProvider } = await loadFirebase();
     return {
       account: chosen.account,
       credential: GoogleAuthProvider.credential(chosen.idToken),
@@ -119,6 +119,7 @@ export const emulatorFacebookLogin = (): FacebookLoginClient => ({
   async logIn() {
     const chosen = await chooseEmulatorAccount('facebook', firebaseOptions.projectId);
     if (!chosen) return { status: 'cancelledByUser', errorMessage: null };
+    const { OAuthProvider } = await loadFirebase();
     return {
       status: 'loggedIn',
       credential: new OAuthProvider('facebook.com').credential({ idToken: chosen.idToken }),

@@ -2,7 +2,7 @@ import { FacebookAuthProvider } from 'firebase/auth';
 import { Platform } from 'react-native';
 
 import { emulatorFacebookLogin } from './EmulatorSignIn';
-import { authEmulatorHost } from '../firebase_login/firebase';
+import { authEmulatorHost } from '../firebase_login/config';
 import type {
   CreateFacebookLogin,
   FacebookLoginClient,

@@ -1,7 +1,6 @@
-import { browserPopupRedirectResolver, FacebookAuthProvider, signInWithPopup } from 'firebase/auth';
-
 import { emulatorFacebookLogin } from './EmulatorSignIn';
-import { authEmulatorHost, firebaseAuth } from '../firebase_login/firebase';
+import { authEmulatorHost } from '../firebase_login/config';
+import { loadFirebase } from '../firebase_login/loadFirebase';
 import type {
   CreateFacebookLogin,
   FacebookLoginClient,
@@ -13,11 +12,17 @@ const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-re
 // Firebase's own popup; its credential then goes through the same sign-in as on devices.
 const popupFacebookLogin = (): FacebookLoginClient => ({
   async logIn(permissions): Promise<FacebookLoginResult> {
-    const provider = new FacebookAuthProvider();
+    // Loaded with the sign-in screens already, so the popup still opens within the tap.
+    const fb = await loadFirebase();
+    const provider = new fb.FacebookAuthProvider();
     permissions.forEach((p) => provider.addScope(p));
     try {
-      const result = await signInWithPopup(firebaseAuth(), provider, browserPopupRedirectResolver);
-      const credential = FacebookAuthProvider.credentialFromResult(result);
+      const result = await fb.signInWithPopup(
+        fb.firebaseAuth(),
+        provider,
+        fb.browserPopupRedirectResolver,
+      );
+      const credential = fb.FacebookAuthProvider.credentialFromResult(result);
       if (!credential) return { status: 'error', errorMessage: 'Facebook gave no credential' };
       return { status: 'loggedIn', credential, errorMessage: null };
     } catch (error) {

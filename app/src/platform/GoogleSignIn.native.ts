@@ -1,7 +1,7 @@
 import { GoogleAuthProvider } from 'firebase/auth';
 
 import { emulatorGoogleSignIn } from './EmulatorSignIn';
-import { authEmulatorHost } from '../firebase_login/firebase';
+import { authEmulatorHost } from '../firebase_login/config';
 import type { CreateGoogleSignIn, GoogleSignInClient } from './GoogleSignIn.types';
 
 type GoogleSdk = typeof import('@react-native-google-signin/google-signin');

@@ -1,7 +1,6 @@
-import { browserPopupRedirectResolver, GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
-
 import { emulatorGoogleSignIn } from './EmulatorSignIn';
-import { authEmulatorHost, firebaseAuth } from '../firebase_login/firebase';
+import { authEmulatorHost } from '../firebase_login/config';
+import { loadFirebase } from '../firebase_login/loadFirebase';
 import type { CreateGoogleSignIn, GoogleSignInClient } from './GoogleSignIn.types';
 
 const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
@@ -9,13 +8,16 @@ const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-re
 // Firebase's own popup; its credential then goes through the same sign-in as on devices.
 const popupGoogleSignIn = (): GoogleSignInClient => ({
   async signIn() {
+    // Loaded with the sign-in screens already, so the popup still opens within the tap.
+    const fb = await loadFirebase();
     try {
-      const result = await signInWithPopup(
-        firebaseAuth(),
-        new GoogleAuthProvider(),
-        browserPopupRedirectResolver,
+      // The popup resolver is given here only: it fetches Google's api.js when first used.
+      const result = await fb.signInWithPopup(
+        fb.firebaseAuth(),
+        new fb.GoogleAuthProvider(),
+        fb.browserPopupRedirectResolver,
       );
-      const credential = GoogleAuthProvider.credentialFromResult(result);
+      const credential = fb.GoogleAuthProvider.credentialFromResult(result);
       if (!credential) throw new Error('Google gave no credential');
       const user = result.user;
       return {

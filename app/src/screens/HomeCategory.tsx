@@ -21,8 +21,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppProvider } from '../firebase_login/app_provider';
-import { prepareLogin, signInSilent } from '../firebase_login/onboarding';
-import { firebaseAuth } from '../firebase_login/firebase';
+import { knownUser, prepareLogin, restoreSession } from '../firebase_login/onboarding';
 import { GameCategory } from '../model/GameCategory';
 import { push } from '../navigation';
 import { detailCategoryKey, openDetailCategory } from '../navigation/detailCategory';
@@ -41,6 +40,7 @@ import { Drawer, DrawerEntry } from '../Widget/Drawer';
 import { GameCard } from '../Widget/GameCard';
 import { PanelLook } from '../Widget/Panel';
 import { UserAvatar } from '../Widget/UserAvatar';
+import { useLoading } from '../Widget/useLoading';
 
 export interface StageHomeCategory {
   /** Reloads the screen's data. */
@@ -79,7 +79,7 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
 
   const initData = useCallback(() => {
     setStatusBarStyle('light');
-    signInSilent(firebaseAuth(), cloudMessages).catch((error: unknown) =>
+    restoreSession(cloudMessages).catch((error: unknown) =>
       console.log('Silent sign-in failed', String(error)),
     );
     // Joins a load already on its way (the one of the mount) instead of starting a second.
@@ -113,19 +113,26 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const startLogin = useCallback((game?: GameCategory) => {
-    prepareLogin(game).catch((error: unknown) =>
-      console.log('Sign-in chain failed', String(error)),
-    );
-  }, []);
+  const loading = useLoading();
+  // A tap while a stored session is restored waits for it: the user may turn out signed in.
+  const startLogin = useCallback(
+    (game?: GameCategory) => {
+      knownUser(loading)
+        .then(() => prepareLogin(game))
+        .catch((error: unknown) => console.log('Sign-in chain failed', String(error)));
+    },
+    [loading],
+  );
 
   const onGame = useCallback(
     (game: GameCategory) => {
-      // Without a user the game opens once the user is signed in.
-      if (!user) startLogin(game);
-      else openDetailCategory(game, { fromHome: true });
+      void knownUser(loading).then((known) => {
+        // Without a user the game opens once the user is signed in.
+        if (!known) startLogin(game);
+        else openDetailCategory(game, { fromHome: true });
+      });
     },
-    [user, startLogin],
+    [loading, startLogin],
   );
 
   const pad = s(12);

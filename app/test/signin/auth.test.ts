@@ -15,7 +15,7 @@ const handle = {} as firebaseAuth.Auth;
 
 function newAuth(google = jest.fn(async () => {}), facebook = jest.fn(async () => {})) {
   const auth = new Auth(
-    handle,
+    async () => handle,
     { signIn: jest.fn(), signOut: google },
     { logIn: jest.fn(), logOut: facebook },
   );
