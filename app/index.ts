@@ -1,3 +1,4 @@
+import './src/earlyLoad';
 import { main } from './src/main';
 
 main();

@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import React, { useCallback, useEffect, useRef } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import i18next from 'i18next';
@@ -20,6 +19,8 @@ export async function main(): Promise<void> {
   initTexts();
   registerRootComponent(Root);
   try {
+    // Apart from the first load: the lock changes nothing the first screen draws.
+    const ScreenOrientation = await import('expo-screen-orientation');
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
   } catch (error) {
     // Desktop browsers refuse orientation locks; the column layout keeps the app portrait.

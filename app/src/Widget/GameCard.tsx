@@ -14,10 +14,12 @@ type Props = {
   game: GameCategory;
   width: number;
   onPress: (game: GameCategory) => void;
+  /** How urgently the cover is fetched, beside the page's other requests. */
+  priority?: 'high' | 'normal' | 'low';
 };
 
 /** A game of the catalogue: its cover above a dark band with its title. */
-export function GameCard({ game, width, onPress }: Props) {
+export function GameCard({ game, width, onPress, priority = 'normal' }: Props) {
   const s = useScale();
   return (
     <Pressable
@@ -35,6 +37,7 @@ export function GameCard({ game, width, onPress }: Props) {
         contentFit="cover"
         contentPosition="center"
         cachePolicy="memory-disk"
+        priority={priority}
         transition={200}
         accessible={false}
         accessibilityLabel=""

@@ -1,5 +1,3 @@
-import { manipulatorCompressor } from './ImageCompressorManipulator';
-
 export interface CompressOptions {
   /** JPEG quality from 0 to 1. */
   quality: number;
@@ -19,4 +17,11 @@ export interface ImageCompressor {
   compress(uri: string, options: CompressOptions): Promise<CompressedImage>;
 }
 
-export const imageCompressor: ImageCompressor = manipulatorCompressor;
+// The manipulator comes with the first picture to send: on the web it is a chunk of its own, kept
+// out of the first load.
+export const imageCompressor: ImageCompressor = {
+  async compress(uri, options) {
+    const { manipulatorCompressor } = await import('./ImageCompressorManipulator');
+    return manipulatorCompressor.compress(uri, options);
+  },
+};

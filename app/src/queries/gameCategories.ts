@@ -12,9 +12,33 @@ export const gameCategoriesKey = () => ['GameCategories'] as const;
 
 const fetchGameCategories = () => NetworkService().gameCategoryRPS.getGameCategories();
 
-/** The catalogue, asked when the screen mounts and on `refetch`; a failed load keeps the last. */
+/**
+ * The catalogue, asked when the screen mounts without one and on `refetch` (the screen's own
+ * loads: on mount, on the connection's return, on a pull); a failed load keeps the last.
+ */
 export function useGameCategories() {
-  return useQuery({ queryKey: gameCategoriesKey(), queryFn: fetchGameCategories });
+  return useQuery({
+    queryKey: gameCategoriesKey(),
+    queryFn: fetchGameCategories,
+    refetchOnMount: false,
+  });
+}
+
+// The first screen's load, sent by the entry before React mounts so that it travels while the
+// rest of the bundle is evaluated; the home screen's first load takes it over.
+let early = false;
+
+/** Starts loading the catalogue into the app's query client. */
+export function startCatalogueLoad(): void {
+  early = true;
+  void queryClient().prefetchQuery({ queryKey: gameCategoriesKey(), queryFn: fetchGameCategories });
+}
+
+/** Whether a load started by the entry is there to take over; true once only. */
+export function takeEarlyCatalogueLoad(): boolean {
+  const had = early;
+  early = false;
+  return had;
 }
 
 // The reply text kept by the last load of an earlier run, parsed once per text.

@@ -27,7 +27,7 @@ import { push } from '../navigation';
 import { detailCategoryKey, openDetailCategory } from '../navigation/detailCategory';
 import { appInfo } from '../platform/AppInfo';
 import { storeReview } from '../platform/StoreReview';
-import { useGameCategories } from '../queries/gameCategories';
+import { takeEarlyCatalogueLoad, useGameCategories } from '../queries/gameCategories';
 import { useCurrentUser } from '../Service/Session';
 import { Bus } from '../Singleton/Bus';
 import { Const, css } from '../utils/Const';
@@ -41,6 +41,9 @@ import { GameCard } from '../Widget/GameCard';
 import { PanelLook } from '../Widget/Panel';
 import { UserAvatar } from '../Widget/UserAvatar';
 import { useLoading } from '../Widget/useLoading';
+
+/** Cards a phone shows before any scrolling. */
+const FIRST_SCREEN_CARDS = 4;
 
 export interface StageHomeCategory {
   /** Reloads the screen's data. */
@@ -82,7 +85,9 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
     restoreSession(cloudMessages).catch((error: unknown) =>
       console.log('Silent sign-in failed', String(error)),
     );
-    // Joins a load already on its way (the one of the mount) instead of starting a second.
+    // The load the entry started is this mount's; otherwise one already on its way is joined
+    // instead of starting a second.
+    if (takeEarlyCatalogueLoad()) return;
     void refetch({ cancelRefetch: false }).then(({ error }) => {
       if (error) console.log('Catalogue unavailable', String(error));
     });
@@ -180,7 +185,15 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
         numColumns={2}
         contentContainerStyle={[{ padding: pad, gap }, games.length === 0 && styles.emptyGrid]}
         columnWrapperStyle={{ gap }}
-        renderItem={({ item }) => <GameCard game={item} width={cardWidth} onPress={onGame} />}
+        renderItem={({ item, index }) => (
+          <GameCard
+            game={item}
+            width={cardWidth}
+            onPress={onGame}
+            // The first two rows fill a phone's first screen: their covers are fetched first.
+            priority={index < FIRST_SCREEN_CARDS ? 'high' : 'normal'}
+          />
+        )}
         refreshControl={
           <RefreshControl
             refreshing={pulled}
