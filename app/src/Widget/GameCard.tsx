@@ -38,6 +38,8 @@ export function GameCard({ game, width, onPress, priority = 'normal' }: Props) {
         contentPosition="center"
         cachePolicy="memory-disk"
         priority={priority}
+        // The browser's lazy loading (the web default) would hold back covers already in view.
+        loading={priority === 'high' ? 'eager' : 'lazy'}
         transition={200}
         accessible={false}
         accessibilityLabel=""
