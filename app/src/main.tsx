@@ -1,7 +1,5 @@
 import { registerRootComponent } from 'expo';
 import React, { useCallback, useEffect, useRef } from 'react';
-import { I18nextProvider } from 'react-i18next';
-import i18next from 'i18next';
 
 import { AppTree } from './appTree';
 import type { AppServices } from './firebase_login/app_provider';
@@ -9,14 +7,13 @@ import { navigatorKey, pushTracked, remove } from './navigation';
 import { connectivity, ConnectivityResult } from './platform/Connectivity';
 import { permissions } from './platform/Permissions';
 import { HomeCategory, StageHomeCategory } from './screens/HomeCategory';
-import { initTexts, supportedLocales } from './utils/texts';
+import { supportedLocales } from './utils/texts';
 
 export { APP_TITLE } from './appTree';
 export { navigatorKey, supportedLocales };
 
 /** Entry point: runs the app, then locks the orientation to portrait. */
 export async function main(): Promise<void> {
-  initTexts();
   registerRootComponent(Root);
   try {
     // Apart from the first load: the lock changes nothing the first screen draws.
@@ -29,11 +26,7 @@ export async function main(): Promise<void> {
 }
 
 function Root() {
-  return (
-    <I18nextProvider i18n={i18next}>
-      <MyApp />
-    </I18nextProvider>
-  );
+  return <MyApp />;
 }
 
 export function MyApp({ services }: { services?: Partial<AppServices> }) {

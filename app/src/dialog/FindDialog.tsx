@@ -1,5 +1,4 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { t } from 'i18next';
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
@@ -15,7 +14,7 @@ import { NetworkService } from '../Service/NetworkService';
 import { useCurrentUser } from '../Service/Session';
 import { Const, css } from '../utils/Const';
 import { scaledStyles } from '../utils/scale';
-import { useTexts } from '../utils/texts';
+import { textValue, useTexts } from '../utils/texts';
 import { Button } from '../Widget/Button';
 import { overlays } from '../Widget/overlays';
 import { PanelLook } from '../Widget/Panel';
@@ -97,7 +96,7 @@ export function FindDialog() {
   const mounted = useMounted();
   // Shipped with the app: read at once.
   const [items, setItems] = useState(() =>
-    roomNames(t('findFast', { returnObjects: true })).map((name) => new Item(name)),
+    roomNames(textValue('findFast')).map((name) => new Item(name)),
   );
   const selected = items.findIndex((item) => item.check);
   const counts = useRoomCounts(game.id);

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import i18next from 'i18next';
 
 import vi from '../../resources/langs/vi.json';
 import { Conversations } from '../../src/model/Conversations';
@@ -10,6 +9,7 @@ import { NetworkService } from '../../src/Service/NetworkService';
 import { session } from '../../src/Service/Session';
 import { Bus } from '../../src/Singleton/Bus';
 import { overlays } from '../../src/Widget/overlays';
+import { addTexts } from '../../src/utils/texts';
 import { startRecorder, type Recorder } from '../network/recorder';
 import {
   asConversation,
@@ -309,7 +309,7 @@ describe('the find dialog', () => {
   });
 
   test('room names that are not a list of texts leave the grid empty; "quit" sends nothing', async () => {
-    i18next.addResource('vi', 'translation', 'findFast', 'Ngẫu nhiên');
+    addTexts({ findFast: 'Ngẫu nhiên' });
     try {
       await openFind();
       expect(screen.queryAllByRole('radio')).toEqual([]);
@@ -319,7 +319,7 @@ describe('the find dialog', () => {
       expect(topRoute()).toBe('DetailCategory');
       expect(server.requests.slice(before).filter((r) => r.method === 'POST')).toEqual([]);
     } finally {
-      i18next.addResource('vi', 'translation', 'findFast', vi.findFast as unknown as string);
+      addTexts({ findFast: vi.findFast });
     }
   });
 });

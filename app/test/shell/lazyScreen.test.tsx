@@ -3,9 +3,6 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { lazyScreens } from '../../src/lazyScreen';
-import { initTexts } from '../../src/utils/texts';
-
-beforeAll(() => initTexts());
 
 const Home = () => <Text>Trang chủ</Text>;
 const Other = () => <Text>Trang khác</Text>;

@@ -1,6 +1,4 @@
-import i18next from 'i18next';
-
-import { tr, trList } from '../../src/utils/texts';
+import { addTexts, tr, trList } from '../../src/utils/texts';
 import { Utils } from '../../src/utils/Utils';
 
 describe('Utils.hexToColor', () => {
@@ -26,7 +24,7 @@ describe('Utils.hexToColor', () => {
 
 describe('texts by key', () => {
   beforeAll(() => {
-    i18next.addResourceBundle('vi', 'translation', {
+    addTexts({
       test_plain: 'Plain',
       'test_a.b': 'Dotted whole key',
       test_group: { inner: 'Inner', deep: { leaf: 'Leaf' } },
