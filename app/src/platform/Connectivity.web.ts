@@ -9,7 +9,10 @@ import {
 
 export { toResult, type Connectivity, type ConnectivityResult } from './Connectivity.types';
 
-NetInfo.configure(reachability);
+// The reading below takes whether there is a link from navigator.onLine and never looks at
+// NetInfo's reachability, whose checks would only add requests to the backend during the first
+// load: they are off, and would ask the backend, not the page's origin.
+NetInfo.configure({ ...reachability, reachabilityShouldRun: () => false });
 
 // NetInfo's browser code listens to navigator.connection's change events where that object
 // exists, and to online/offline only where it does not; and with a connection type at hand it

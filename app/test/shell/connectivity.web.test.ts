@@ -112,10 +112,11 @@ describe('web connectivity', () => {
   });
 });
 
-test('asks the backend’s health route, not the page’s origin, whether the internet is reachable', async () => {
+test('runs no reachability checks; they would ask the backend’s health route, not the page’s origin', async () => {
   const NetInfo = jest.requireMock('@react-native-community/netinfo').default;
   const [config] = NetInfo.configure.mock.calls[0];
   expect(config).toMatchObject({ reachabilityUrl: `${API.baseAPI}/health` });
+  expect(config.reachabilityShouldRun()).toBe(false);
   await expect(config.reachabilityTest({ status: 200 })).resolves.toBe(true);
   await expect(config.reachabilityTest({ status: 503 })).resolves.toBe(false);
 });
