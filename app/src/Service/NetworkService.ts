@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 
-import { httpClient } from '../network/httpClient';
+import { loadHttpClient } from '../network/request';
 import { DiscussionsRPS } from '../Singleton/DiscussionsRPS';
 import { GameCategoryRPS } from '../Singleton/GameCategoryRPS';
 import { InGameCategoryRPS } from '../Singleton/InGameCategoryRPS';
@@ -20,7 +20,8 @@ export class NetworkServiceImpl {
   readonly discussionsRPS = DiscussionsRPS.get();
   readonly userInGameCategoriesRPS = UserInGameCategoriesRPS.get();
   readonly inGameCategoryRPS = InGameCategoryRPS.get();
-  readonly httpClient: AxiosInstance = httpClient();
+  /** The HTTP client, loaded by the first request. */
+  readonly httpClient: () => Promise<AxiosInstance> = loadHttpClient;
 }
 
 let instance: NetworkServiceImpl | undefined;

@@ -1,5 +1,6 @@
 import { GameCategory } from '../model/GameCategory';
-import { send } from '../network/httpClient';
+import { plainGet } from '../network/plainGet';
+import { send } from '../network/request';
 import { StorageService } from '../Service/StorageService';
 import { STORAGE_KEYS } from '../utils/storageKeys';
 
@@ -16,7 +17,7 @@ export class GameCategoryRPS {
 
   /** The whole catalogue; its reply text is kept under "categories" for the push handler. */
   async getGameCategories(): Promise<GameCategory[]> {
-    const { data } = await send({ method: 'GET', url: '/GameCategories' });
+    const { data } = await plainGet('/GameCategories');
     const list = GameCategory.gameCategories(data);
     // Not awaited; a failed save only means the push handler finds fewer games.
     StorageService()

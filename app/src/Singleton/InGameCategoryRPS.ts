@@ -1,5 +1,5 @@
 import { InGameCategories } from '../model/InGameCategories';
-import { send } from '../network/httpClient';
+import { send } from '../network/request';
 
 /** The in-game option groups of a game. */
 export class InGameCategoryRPS {

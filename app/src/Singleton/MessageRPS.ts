@@ -2,7 +2,7 @@ import { Conversations } from '../model/Conversations';
 import { FileResponse } from '../model/FileResponse';
 import { Messages } from '../model/Messages';
 import { RoomCount } from '../model/RoomCount';
-import { HttpReply, send, sendWithIdleTimeout } from '../network/httpClient';
+import { HttpReply, send, sendWithIdleTimeout } from '../network/request';
 import { imageCompressor } from '../platform/ImageCompressor';
 import type { UPLOAD } from '../Service/NetworkService';
 import { StorageService } from '../Service/StorageService';

@@ -1,5 +1,5 @@
 import { UserInGameCategories } from '../model/UserInGameCategories';
-import { send } from '../network/httpClient';
+import { send } from '../network/request';
 
 /** A user's chosen in-game options. */
 export class UserInGameCategoriesRPS {

@@ -1,6 +1,6 @@
 import { Conversations } from '../model/Conversations';
 import { Users } from '../model/Users';
-import { send } from '../network/httpClient';
+import { send } from '../network/request';
 import { session } from '../Service/Session';
 
 /** User requests; also holds the backend record of the signed-in user. */

@@ -2,19 +2,9 @@ import { AxiosError, AxiosInstance, AxiosRequestConfig, create } from 'axios';
 
 import { getIdToken } from '../Service/IdToken';
 import { API } from './API';
+import { acceptStatus, TIMEOUT_MS, type HttpReply } from './reply';
 
-/** A reply as the repositories hand it on: the status and the body as text. */
-export interface HttpReply {
-  statusCode: number;
-  data: string;
-}
-
-export const TIMEOUT_MS = 30000;
-
-/** 2xx and 304 count as success; every other status fails the request. */
-export function acceptStatus(status: number): boolean {
-  return (status >= 200 && status < 300) || status === 304;
-}
+export { acceptStatus, TIMEOUT_MS, type HttpReply };
 
 /** Form-style query encoding, parameters in the order given. */
 export function encodeQuery(params: Record<string, unknown>): string {

@@ -1,5 +1,5 @@
 import { API } from '../network/API';
-import { TIMEOUT_MS } from '../network/httpClient';
+import { TIMEOUT_MS } from '../network/request';
 import { StorageService } from '../Service/StorageService';
 import { PUSH_RELAY_KEYS } from '../utils/storageKeys';
 import type { PushClient } from './Push.types';

@@ -1,4 +1,3 @@
-import { isAxiosError } from 'axios';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -20,6 +19,7 @@ import type { itemChoice } from '../model/itemChoice';
 import { Messages } from '../model/Messages';
 import { Users } from '../model/Users';
 import { navigatorKey, pop, push, useRouteParams } from '../navigation';
+import { failedStatus } from '../network/request';
 import { camera } from '../platform/Camera';
 import { gallery } from '../platform/Gallery';
 import { useChatMessages } from '../queries/messages';
@@ -56,19 +56,16 @@ const EMPTY_USER = new Users();
 
 /** The text telling why an upload or its message did not go through. */
 export function attachmentErrorKey(error: unknown): string {
-  if (isAxiosError(error)) {
-    if (error.response?.status === 413) return 'file_too_big';
-    if (error.response?.status === 415) return 'file_type_refused';
-    if (error.response?.status === 409) return 'stop_voncersation';
-  }
+  const status = failedStatus(error);
+  if (status === 413) return 'file_too_big';
+  if (status === 415) return 'file_type_refused';
+  if (status === 409) return 'stop_voncersation';
   return 'upload_failed';
 }
 
 /** The text telling why a text did not go through. */
 function sendErrorKey(error: unknown): string {
-  return isAxiosError(error) && error.response?.status === 409
-    ? 'stop_voncersation'
-    : 'send_failed';
+  return failedStatus(error) === 409 ? 'stop_voncersation' : 'send_failed';
 }
 
 /** Uploads one file and sends it as a picture or video message of the conversation. */

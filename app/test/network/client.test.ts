@@ -23,12 +23,12 @@ test.each([
   expect(baseFromSettings(settings)).toBe(base);
 });
 
-test('NetworkService is one object holding the repositories’ own instances and the client', () => {
+test('NetworkService is one object holding the repositories’ own instances and the client', async () => {
   const a = NetworkService();
   expect(NetworkService()).toBe(a);
   expect(a.usersRPS).toBe(UsersRPS.get());
   expect(a.messageRPS).toBe(MessageRPS.get());
-  expect(a.httpClient).toBe(httpClient());
+  await expect(a.httpClient()).resolves.toBe(httpClient());
 });
 
 describe('reply statuses', () => {
