@@ -183,6 +183,8 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
         data={games}
         keyExtractor={(game, i) => game.id ?? String(i)}
         numColumns={2}
+        // What a phone's first screen shows (and a row more); the rest follows in the next batch.
+        initialNumToRender={FIRST_SCREEN_CARDS + 2}
         contentContainerStyle={[{ padding: pad, gap }, games.length === 0 && styles.emptyGrid]}
         columnWrapperStyle={{ gap }}
         renderItem={({ item, index }) => (
