@@ -1,4 +1,3 @@
-import { format } from 'date-fns/format';
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,7 +5,7 @@ import { storeAgeConfirmed } from '../firebase_login/onboarding';
 import { push } from '../navigation';
 import { datePicker } from '../platform/DatePicker';
 import { Const, css } from '../utils/Const';
-import { DATE_FORMAT } from '../utils/dates';
+import { formatDate } from '../utils/dates';
 import { useTexts } from '../utils/texts';
 import { useScale } from '../utils/scale';
 import { calculateAge, MIN_AGE } from '../utils/validation';
@@ -48,7 +47,7 @@ export function AgeRequiredPage() {
           </Text>
           <FormField
             label={tr('dob')}
-            value={birth ? format(birth, DATE_FORMAT) : ''}
+            value={birth ? formatDate(birth) : ''}
             hint="--/--/----"
             // On the date shown, so a correction starts from it; today before any choice.
             onPress={() => void showDialogDatePicker(birth ?? new Date())}

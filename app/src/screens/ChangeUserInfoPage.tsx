@@ -1,4 +1,3 @@
-import { format } from 'date-fns/format';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +11,7 @@ import type { DeviceFile } from '../Singleton/MessageRPS';
 import { NetworkService, UPLOAD } from '../Service/NetworkService';
 import { useCurrentUser } from '../Service/Session';
 import { Const, css } from '../utils/Const';
-import { DATE_FORMAT } from '../utils/dates';
+import { formatDate } from '../utils/dates';
 import { useTexts } from '../utils/texts';
 import { useScale } from '../utils/scale';
 import { SAMPLE_EMAIL } from '../utils/validation';
@@ -156,7 +155,7 @@ export function ChangeUserInfoPage() {
         />
         <FormField
           label={tr('dob')}
-          value={shownBirth ? format(shownBirth, DATE_FORMAT) : ''}
+          value={shownBirth ? formatDate(shownBirth) : ''}
           hint="--/--/----"
           // Opens on the date shown: the one just picked, else the stored one, else today.
           onPress={() => void showDialogDatePicker(shownBirth ?? new Date())}

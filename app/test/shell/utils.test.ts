@@ -1,3 +1,6 @@
+import { format } from 'date-fns/format';
+
+import { DATE_FORMAT, formatDate } from '../../src/utils/dates';
 import { addTexts, tr, trList } from '../../src/utils/texts';
 import { Utils } from '../../src/utils/Utils';
 
@@ -57,5 +60,17 @@ describe('texts by key', () => {
     expect(trList('findFast')).toContain('Team Pro');
     expect(trList('test_plain')).toEqual([]);
     expect(trList('test_missing')).toEqual([]);
+  });
+});
+
+describe('formatDate', () => {
+  test.each([
+    ['a day and month of one digit', new Date(2024, 0, 5)],
+    ['the last day of a year', new Date(1999, 11, 31)],
+    ['late evening, local time', new Date(2003, 6, 9, 23, 59)],
+    ['just after midnight, local time', new Date(2003, 6, 10, 0, 1)],
+    ['a year of three digits', new Date(987, 2, 4)],
+  ])('%s: as date-fns formats DATE_FORMAT', (_name, date) => {
+    expect(formatDate(date)).toBe(format(date, DATE_FORMAT));
   });
 });
