@@ -1,53 +1,43 @@
-import NetInfo, { type NetInfoState, NetInfoStateType } from '@react-native-community/netinfo';
-
-import {
-  type Connectivity,
-  type ConnectivityResult,
-  reachability,
-  toResult,
-} from './Connectivity.types';
+import type { Connectivity, ConnectivityResult } from './Connectivity.types';
 
 export { toResult, type Connectivity, type ConnectivityResult } from './Connectivity.types';
 
-// The reading below takes whether there is a link from navigator.onLine and never looks at
-// NetInfo's reachability, whose checks would only add requests to the backend during the first
-// load: they are off, and would ask the backend, not the page's origin.
-NetInfo.configure({ ...reachability, reachabilityShouldRun: () => false });
+// A browser tells all the app asks without NetInfo: navigator.onLine, which every browser keeps
+// current, says whether there is a link, and the Network Information API (navigator.connection,
+// where the browser has it) what kind. Some browsers (headless Chromium among them) have
+// navigator.connection yet fire no change event when the link goes or returns, so both its
+// change events and online/offline lead to a fresh reading. Nothing is asked of the network.
 
-// NetInfo's browser code listens to navigator.connection's change events where that object
-// exists, and to online/offline only where it does not; and with a connection type at hand it
-// takes the link as up. Some browsers (headless Chromium among them) have navigator.connection
-// yet fire no change event when the link goes or returns, so NetInfo alone would never hear of
-// it. Here both kinds of event lead to a fresh reading: navigator.onLine, which every browser
-// keeps current, says whether there is a link, and NetInfo only what kind of link it is.
-type Kind = Pick<NetInfoState, 'type' | 'isConnected'>;
+type NetworkInformation = EventTarget & { type?: string };
 
-function reading(kind: Kind): ConnectivityResult {
+function link(): NetworkInformation | undefined {
+  return (navigator as { connection?: NetworkInformation }).connection;
+}
+
+function reading(): ConnectivityResult {
   if (!navigator.onLine) return 'none';
-  const result = toResult(kind);
-  return result === 'none' ? 'wifi' : result;
+  // A desktop browser names no type: any working link counts as Wi-Fi.
+  return link()?.type === 'cellular' ? 'mobile' : 'wifi';
 }
 
 export const connectivity = {
-  check: async () => reading(await NetInfo.fetch()),
+  check: async () => reading(),
   onChange(listener) {
-    let kind: Kind = { type: NetInfoStateType.unknown, isConnected: null };
     let last: ConnectivityResult | undefined;
-    // A change seen by both sources is told once.
+    // A change seen by both sources is told once; the first call tells the current reading.
     const update = () => {
-      const result = reading(kind);
+      const result = reading();
       if (result === last) return;
       last = result;
       listener(result);
     };
-    const unsubscribe = NetInfo.addEventListener((state) => {
-      kind = state;
-      update();
-    });
+    const connection = link();
+    connection?.addEventListener('change', update);
     window.addEventListener('online', update);
     window.addEventListener('offline', update);
+    update();
     return () => {
-      unsubscribe();
+      connection?.removeEventListener('change', update);
       window.removeEventListener('online', update);
       window.removeEventListener('offline', update);
     };

@@ -1,29 +1,10 @@
 // The browser's connectivity adapter, against a browser that reports a lost or returning link
 // through online/offline events, through navigator.connection's change events, or both.
-import type { NetInfoState } from '@react-native-community/netinfo';
-
-import { API } from '../../src/network/API';
 import { connectivity } from '../../src/platform/Connectivity.web';
 import type { ConnectivityResult } from '../../src/platform/Connectivity.types';
 
-type Kind = Pick<NetInfoState, 'type' | 'isConnected'>;
-
-// NetInfo's browser module: what navigator.connection tells, and its change listeners.
-let mockKind: Kind = { type: 'wifi', isConnected: true } as Kind;
-const mockNetInfoListeners = new Set<(state: Kind) => void>();
-jest.mock('@react-native-community/netinfo', () => ({
-  __esModule: true,
-  NetInfoStateType: { unknown: 'unknown' },
-  default: {
-    configure: jest.fn(),
-    fetch: async () => mockKind,
-    addEventListener: (listener: (state: Kind) => void) => {
-      mockNetInfoListeners.add(listener);
-      listener(mockKind);
-      return () => mockNetInfoListeners.delete(listener);
-    },
-  },
-}));
+// navigator.connection: the kind of link it names, and its change events.
+const connection = Object.assign(new EventTarget(), { type: 'wifi' as string | undefined });
 
 // The page's window (the test environment's global) and navigator.
 const page = new EventTarget();
@@ -48,6 +29,7 @@ beforeAll(() => {
       get onLine() {
         return onLine;
       },
+      connection,
     },
   });
 });
@@ -59,7 +41,7 @@ afterAll(() => {
 });
 beforeEach(() => {
   onLine = true;
-  mockKind = { type: 'wifi', isConnected: true } as Kind;
+  connection.type = 'wifi';
 });
 
 type Reports = 'online/offline' | 'connection change' | 'both';
@@ -67,9 +49,8 @@ type Reports = 'online/offline' | 'connection change' | 'both';
 /** The link goes or returns; the browser says so the ways it knows. */
 function setLink(up: boolean, reports: Reports) {
   onLine = up;
-  // A browser with navigator.connection keeps naming a type, so NetInfo takes the link as up.
-  mockKind = { type: up ? 'wifi' : 'none', isConnected: up } as Kind;
-  if (reports !== 'online/offline') for (const l of mockNetInfoListeners) l(mockKind);
+  // A browser with navigator.connection keeps naming the type of the link it had.
+  if (reports !== 'online/offline') connection.dispatchEvent(new Event('change'));
   if (reports !== 'connection change') page.dispatchEvent(new Event(up ? 'online' : 'offline'));
 }
 
@@ -88,18 +69,18 @@ describe('web connectivity', () => {
 
   test('offline wins over a connection type that still names a link', async () => {
     onLine = false;
-    mockKind = { type: 'wifi', isConnected: true } as Kind;
     await expect(connectivity.check()).resolves.toBe('none');
     onLine = true;
     await expect(connectivity.check()).resolves.toBe('wifi');
   });
 
-  test('the kind of link comes from NetInfo: cellular is mobile', () => {
+  test('the kind of link comes from navigator.connection: cellular is mobile', async () => {
     const seen: ConnectivityResult[] = [];
     const stop = connectivity.onChange((r) => seen.push(r));
-    mockKind = { type: 'cellular', isConnected: true } as Kind;
-    for (const l of mockNetInfoListeners) l(mockKind);
+    connection.type = 'cellular';
+    connection.dispatchEvent(new Event('change'));
     expect(seen).toEqual(['wifi', 'mobile']);
+    await expect(connectivity.check()).resolves.toBe('mobile');
     stop();
   });
 
@@ -107,16 +88,19 @@ describe('web connectivity', () => {
     const seen: ConnectivityResult[] = [];
     connectivity.onChange((r) => seen.push(r))();
     setLink(false, 'both');
+    connection.type = 'cellular';
+    setLink(true, 'both');
     expect(seen).toEqual(['wifi']);
-    expect(mockNetInfoListeners.size).toBe(0);
   });
 });
 
-test('runs no reachability checks; they would ask the backend’s health route, not the page’s origin', async () => {
-  const NetInfo = jest.requireMock('@react-native-community/netinfo').default;
-  const [config] = NetInfo.configure.mock.calls[0];
-  expect(config).toMatchObject({ reachabilityUrl: `${API.baseAPI}/health` });
-  expect(config.reachabilityShouldRun()).toBe(false);
-  await expect(config.reachabilityTest({ status: 200 })).resolves.toBe(true);
-  await expect(config.reachabilityTest({ status: 503 })).resolves.toBe(false);
+test('asks nothing of the network: neither the page’s origin nor the backend', async () => {
+  const fetchSpy = jest.spyOn(globalThis, 'fetch');
+  const stop = connectivity.onChange(() => undefined);
+  await connectivity.check();
+  setLink(false, 'both');
+  setLink(true, 'both');
+  stop();
+  expect(fetchSpy).not.toHaveBeenCalled();
+  fetchSpy.mockRestore();
 });
