@@ -3,7 +3,7 @@ import React, { useCallback, useEffect, useRef } from 'react';
 
 import { AppTree } from './appTree';
 import type { AppServices } from './firebase_login/app_provider';
-import { navigatorKey, pushTracked, remove } from './navigation';
+import { navigatorKey, navigatorReady, pushTracked, remove } from './navigation';
 import { connectivity, ConnectivityResult } from './platform/Connectivity';
 import { permissions } from './platform/Permissions';
 import { HomeCategory, StageHomeCategory } from './screens/HomeCategory';
@@ -70,8 +70,17 @@ export function DashboardScreen() {
 
   useEffect(() => {
     void permissions.requestStartupPermissions().catch(() => undefined);
-    void connectivity.check().then(checkInternet, () => undefined);
-    return connectivity.onChange(checkInternet);
+    let live = true;
+    // This screen's effects run before the navigator is ready: a reading that comes that early
+    // (the browser's comes at once) waits for it, so the alert it may open is not lost.
+    const whenReady = (result: ConnectivityResult) =>
+      void navigatorReady().then((ready) => live && ready && checkInternet(result));
+    void connectivity.check().then(whenReady, () => undefined);
+    const stop = connectivity.onChange(whenReady);
+    return () => {
+      live = false;
+      stop();
+    };
   }, [checkInternet]);
 
   return <HomeCategory ref={home} />;

@@ -1,7 +1,7 @@
 import { Conversations } from '../model/Conversations';
 import { GameCategory } from '../model/GameCategory';
 import { Messages } from '../model/Messages';
-import { navigatorKey, push, type DetailCategoryState } from '../navigation';
+import { navigatorReady, push, type DetailCategoryState } from '../navigation';
 import { detailCategoryKey, isRouteKnown, openDetailCategory } from '../navigation/detailCategory';
 import type { PushClient, PushPayload } from '../platform/Push.types';
 import { notificationSound } from '../platform/Sound';
@@ -71,19 +71,6 @@ function decode<T>(
     console.log(`Push dropped: unreadable ${member}`, cause);
     return undefined;
   }
-}
-
-/** Resolves once the root navigator can take routes (a launch push may come before). */
-function navigatorReady(timeoutMs = 10_000): Promise<boolean> {
-  return new Promise((resolve) => {
-    const started = Date.now();
-    const check = () => {
-      if (navigatorKey.isReady()) resolve(true);
-      else if (Date.now() - started > timeoutMs) resolve(false);
-      else setTimeout(check, 100);
-    };
-    check();
-  });
 }
 
 /** Receives the backend's pushes: new chat messages and matches. */

@@ -59,6 +59,19 @@ function track<R>(id: string): Promise<R | undefined> {
   });
 }
 
+/** Resolves once the root navigator can take routes (a push or a first reading may come before). */
+export function navigatorReady(timeoutMs = 10_000): Promise<boolean> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const check = () => {
+      if (navigatorKey.isReady()) resolve(true);
+      else if (Date.now() - started > timeoutMs) resolve(false);
+      else setTimeout(check, 100);
+    };
+    check();
+  });
+}
+
 /** Pushes a route; resolves when it is removed, with the result given to `pop`. */
 export function push<N extends RouteName>(
   name: N,

@@ -19,6 +19,7 @@ import { SharePreference } from '../../src/Singleton/SharePreference';
 jest.mock('../../src/navigation', () => ({
   ...jest.requireActual('../../src/navigation'),
   navigatorKey: { isReady: () => true },
+  navigatorReady: async () => true,
 }));
 
 const MESSAGE = JSON.stringify({

@@ -25,11 +25,14 @@ jest.mock('../../src/platform/Permissions', () => ({
 // The device's link, driven by the test.
 let mockEmit: (r: ConnectivityResult) => void = () => undefined;
 let mockFirst: (r: ConnectivityResult) => void = () => undefined;
+// A reading told at once on subscribing, as the browser's adapter does.
+let mockAtOnce: ConnectivityResult | undefined;
 jest.mock('../../src/platform/Connectivity', () => ({
   connectivity: {
     check: () => new Promise<ConnectivityResult>((resolve) => (mockFirst = resolve)),
     onChange: (listener: (r: ConnectivityResult) => void) => {
       mockEmit = listener;
+      if (mockAtOnce) listener(mockAtOnce);
       return () => undefined;
     },
   },
@@ -44,7 +47,10 @@ async function link(result: ConnectivityResult, via: 'first' | 'change' = 'chang
 
 const alertShown = () => screen.queryAllByText(vi.no_internet).length;
 
-beforeEach(() => mockInitData.mockClear());
+beforeEach(() => {
+  mockInitData.mockClear();
+  mockAtOnce = undefined;
+});
 
 describe('DashboardScreen', () => {
   test('offline at start shows one alert; the link back removes it and reloads home', async () => {
@@ -61,6 +67,15 @@ describe('DashboardScreen', () => {
     await link('wifi');
     expect(alertShown()).toBe(0);
     expect(mockInitData).toHaveBeenCalledTimes(1);
+  });
+
+  test('offline told at once, before the navigator is ready, still opens the alert', async () => {
+    mockAtOnce = 'none';
+    render(<MyApp services={{}} />);
+    await link('none', 'first');
+    expect(alertShown()).toBe(1);
+    await link('wifi');
+    expect(alertShown()).toBe(0);
   });
 
   test('changes between connected states show nothing and reload nothing', async () => {
