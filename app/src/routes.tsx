@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type React from 'react';
 
 import { NoInternetAlert } from './dialog/NoInternetAlert';
+import { loadProviders } from './firebase_login/auth';
 import { loadFirebase } from './firebase_login/loadFirebase';
 import { lazyScreens } from './lazyScreen';
 import type { RootStackParamList, RouteName } from './navigation';
@@ -19,9 +20,10 @@ export type RouteDef = {
 // Each group is a chunk of its own on the web, loaded the first time one of its screens opens,
 // so the first load carries the home screen alone. The offline alert stays in: it must open
 // without the network.
-// The sign-in screens open with Firebase loaded: a provider's popup must open within the tap.
+// The sign-in screens open with Firebase and the provider clients loaded: a provider's popup
+// must open within the tap.
 const signInScreen = lazyScreens(async () => {
-  const [screens] = await Promise.all([import('./signInRoutes'), loadFirebase()]);
+  const [screens] = await Promise.all([import('./signInRoutes'), loadFirebase(), loadProviders()]);
   return screens;
 });
 const profileScreen = lazyScreens(() => import('./profileRoutes'));

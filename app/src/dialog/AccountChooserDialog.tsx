@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { pop, useRouteParams, type ChosenAccount } from '../navigation';
-import { recentAccounts } from '../platform/EmulatorSignIn';
+import { recentAccounts } from '../platform/EmulatorAccounts';
 import { Const, css } from '../utils/Const';
 import { tr } from '../utils/texts';
 import { useScale } from '../utils/scale';

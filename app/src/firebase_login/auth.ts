@@ -1,13 +1,21 @@
 import type { Auth as FirebaseAuth, AuthCredential, User } from 'firebase/auth';
 
-import { createFacebookLogin } from '../platform/FacebookLogin';
 import type { FacebookLoginClient } from '../platform/FacebookLogin.types';
-import { createGoogleSignIn } from '../platform/GoogleSignIn';
 import type { GoogleSignInClient } from '../platform/GoogleSignIn.types';
 import { AppProvider } from './app_provider';
 import { loadFirebase, loadFirebaseAuth, type FirebaseKit } from './loadFirebase';
 
 export type { User } from 'firebase/auth';
+
+let providers: Promise<typeof import('./providers')> | undefined;
+
+/** The Google and Facebook client makers, loaded on first use; a failed load is tried again. */
+export function loadProviders(): Promise<typeof import('./providers')> {
+  return (providers ??= import('./providers').catch((error: unknown) => {
+    providers = undefined;
+    throw error;
+  }));
+}
 
 /** The sign-in service as the screens use it. */
 export interface BaseAuth {
@@ -27,17 +35,27 @@ export interface BaseAuth {
  */
 export class Auth implements BaseAuth {
   private readonly firebase: () => Promise<FirebaseAuth>;
-  private readonly google: GoogleSignInClient;
-  private readonly facebook: FacebookLoginClient;
+  private google: GoogleSignInClient | undefined;
+  private facebook: FacebookLoginClient | undefined;
 
+  /** Without clients given, the app's own are made at the first sign-out. */
   constructor(
     firebase: () => Promise<FirebaseAuth> = loadFirebaseAuth,
-    google: GoogleSignInClient = createGoogleSignIn(),
-    facebook: FacebookLoginClient = createFacebookLogin(),
+    google?: GoogleSignInClient,
+    facebook?: FacebookLoginClient,
   ) {
     this.firebase = firebase;
     this.google = google;
     this.facebook = facebook;
+  }
+
+  private async clients(): Promise<[GoogleSignInClient, FacebookLoginClient]> {
+    if (!this.google || !this.facebook) {
+      const made = await loadProviders();
+      this.google ??= made.createGoogleSignIn();
+      this.facebook ??= made.createFacebookLogin();
+    }
+    return [this.google, this.facebook];
   }
 
   private async sdk(): Promise<[FirebaseKit, FirebaseAuth]> {
@@ -68,8 +86,12 @@ export class Auth implements BaseAuth {
 
   async signOut(): Promise<void> {
     // The provider sign-outs are not awaited and their failures do not matter.
-    this.google.signOut().catch(() => undefined);
-    this.facebook.logOut().catch(() => undefined);
+    void this.clients()
+      .then(([google, facebook]) => {
+        google.signOut().catch(() => undefined);
+        facebook.logOut().catch(() => undefined);
+      })
+      .catch(() => undefined);
     const [fb, auth] = await this.sdk();
     return fb.signOut(auth);
   }

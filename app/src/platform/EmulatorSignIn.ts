@@ -1,8 +1,7 @@
 import { firebaseOptions } from '../firebase_login/config';
 import { loadFirebase } from '../firebase_login/loadFirebase';
 import { push, type ChooserProvider, type ChosenAccount } from '../navigation';
-import { StorageService } from '../Service/StorageService';
-import { STORAGE_KEYS } from '../utils/storageKeys';
+import { remember } from './EmulatorAccounts';
 import type { FacebookLoginClient } from './FacebookLogin.types';
 import type { GoogleSignInClient, ProviderAccount } from './GoogleSignIn.types';
 
@@ -11,8 +10,6 @@ import type { GoogleSignInClient, ProviderAccount } from './GoogleSignIn.types';
 // emulator accepts.
 
 export type { ChooserProvider, ChosenAccount };
-
-const RECENT_MAX = 5;
 
 const ISSUERS: Record<ChooserProvider, string> = {
   google: 'https://accounts.google.com',
@@ -51,30 +48,6 @@ export function unsignedIdToken(
     exp: iat + 3600,
   };
   return `${base64Url(JSON.stringify(header))}.${base64Url(JSON.stringify(payload))}.`;
-}
-
-/** The accounts picked before, the latest first. */
-export async function recentAccounts(): Promise<ChosenAccount[]> {
-  const stored = await StorageService().getFromStorage(STORAGE_KEYS.emulatorAccounts);
-  if (!Array.isArray(stored)) return [];
-  const accounts: ChosenAccount[] = [];
-  for (const item of stored) {
-    try {
-      const a = JSON.parse(item) as Partial<ChosenAccount>;
-      if (typeof a.email === 'string' && typeof a.name === 'string') {
-        accounts.push({ name: a.name, email: a.email });
-      }
-    } catch {
-      // an entry from an older format: skip it
-    }
-  }
-  return accounts;
-}
-
-async function remember(account: ChosenAccount): Promise<void> {
-  const others = (await recentAccounts()).filter((a) => a.email !== account.email);
-  const list = [account, ...others].slice(0, RECENT_MAX).map((a) => JSON.stringify(a));
-  await StorageService().saveToStorage(STORAGE_KEYS.emulatorAccounts, list);
 }
 
 /**

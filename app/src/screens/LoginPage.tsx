@@ -1,13 +1,11 @@
 import type { User } from 'firebase/auth';
-import React, { useRef, useState } from 'react';
+import React, { useRef } from 'react';
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAuthServices } from '../firebase_login/auth';
+import { loadProviders, useAuthServices } from '../firebase_login/auth';
 import { loginSuccess, showSignInFailed, type SignInFlowDeps } from '../firebase_login/signIn';
 import { push } from '../navigation';
-import { createFacebookLogin } from '../platform/FacebookLogin';
-import { createGoogleSignIn } from '../platform/GoogleSignIn';
 import type { ProviderAccount } from '../platform/GoogleSignIn.types';
 import { secureStore } from '../platform/SecureStore';
 import { Const, css } from '../utils/Const';
@@ -27,14 +25,24 @@ export function accountLabel(account: ProviderAccount): string {
   return account.email || account.name || account.id;
 }
 
+async function makeClients() {
+  const { createGoogleSignIn, createFacebookLogin } = await loadProviders();
+  return { google: createGoogleSignIn(), facebook: createFacebookLogin() };
+}
+
 /** Sign-in with Google, Facebook or e-mail. */
 export function LoginPage() {
   const { tr } = useTexts();
   const { auth, getToken } = useAuthServices();
   const mounted = useMounted();
-  // This screen's own clients, apart from the ones inside Auth.
-  const [google] = useState(createGoogleSignIn);
-  const [facebook] = useState(createFacebookLogin);
+  // This screen's own clients, apart from the ones inside Auth; their module comes with the
+  // sign-in screens, so a tap still opens a provider's popup within it.
+  const clients = useRef<ReturnType<typeof makeClients>>(undefined);
+  const provider = () =>
+    (clients.current ??= makeClients().catch((error: unknown) => {
+      clients.current = undefined;
+      throw error;
+    }));
   const banner = useRef<number | null>(null);
   const { show: showLoading, hide: hideLoading } = useLoading();
   const showBanner = (body: string) => {
@@ -58,7 +66,7 @@ export function LoginPage() {
 
   const signIn = async (): Promise<User | null> => {
     try {
-      const result = await google.signIn();
+      const result = await (await provider()).google.signIn();
       if (!result) return null;
       if (result.accessToken) await secureStore.setItem(SECURE_TOKEN_KEY, result.accessToken);
       showLoading();
@@ -78,7 +86,7 @@ export function LoginPage() {
 
   const signInFacebook = async (): Promise<User | null> => {
     try {
-      const result = await facebook.logIn(['email']);
+      const result = await (await provider()).facebook.logIn(['email']);
       console.log('result ' + result.errorMessage);
       if (result.status === 'cancelledByUser') return null;
       if (result.status === 'error') {
