@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { perUser, requireMember } from './auth.ts';
-import { insertMessage, newestMessages } from './data/messages.ts';
+import { insertMessage, newestMessagesFor } from './data/messages.ts';
 import { badRequest, conflict, forbidden } from './errors.ts';
 import { parseFilter } from './filter.ts';
 import { messagePush } from './push/index.ts';
-import { messageRecord } from './records.ts';
 import { FilterQuery, Id, MessageRecord, NullableText, Strict, Type } from './schemas.ts';
 import { findUpload, kindOf, markUsed, type FileRow } from './storages.ts';
 import { newId, nowIso } from './util.ts';
@@ -35,9 +34,13 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         min: 1,
         max: 500,
       });
-      const { conversation } = await requireMember(app, request, where.conversation_id);
-      const rows = await newestMessages(db, conversation.id, limit);
-      return rows.map(messageRecord);
+      const rows = await newestMessagesFor(db, where.conversation_id, request.uid, limit);
+      if (rows.length === 0) {
+        // Nothing came back: an empty conversation, or one the caller may not read (403, 404).
+        await requireMember(app, request, where.conversation_id);
+      }
+      // The columns read are the record's members, nothing more.
+      return rows;
     },
   );
 
@@ -85,8 +88,7 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
 
       const { record, staged } = await db.transaction().execute(async (trx) => {
-        const saved = await insertMessage(trx, {
-          id: newId(),
+        const record: MessageRecord = {
           conversation_id: conversation.id,
           sender_id: caller.id,
           message_type: type,
@@ -94,9 +96,10 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           attachment_thumb_url: thumb,
           attachment_url: attachment,
           created_at: nowIso(),
-        });
+          id: newId(),
+        };
+        await insertMessage(trx, record);
         await markUsed(trx, [attachmentFile, thumbFile]);
-        const record = messageRecord(saved);
         // Stored with the message: an acknowledged message is pushed even after a crash.
         const push = messagePush(record, caller.user_name);
         const staged = await Promise.all(

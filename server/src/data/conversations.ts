@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiled.ts';
 import type { Db } from '../db/index.ts';
 import type { ConversationsTable } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
@@ -107,13 +108,8 @@ export interface Membership {
   caller: PublicUser | undefined;
 }
 
-/** A conversation with its members and the caller among them, in one query; 404 if unknown. */
-export async function membership(
-  db: Db,
-  conversationId: string,
-  firebaseId: string,
-): Promise<Membership> {
-  const rows = await db
+const membershipRows = compiledQuery<{ conversationId: string }, MembershipRow>((db, param) =>
+  db
     .selectFrom('conversations as c')
     .leftJoin('conversation_members as m', 'm.conversation_id', 'c.id')
     .leftJoin('users as u', 'u.id', 'm.user_id')
@@ -125,10 +121,26 @@ export async function membership(
       'u.photo_url as member_photo_url',
       'u.gender as member_gender',
     ])
-    .where('c.id', '=', conversationId)
+    .where('c.id', '=', param('conversationId'))
     .orderBy('m.joined_at')
-    .orderBy('u.id')
-    .execute();
+    .orderBy('u.id'),
+);
+
+type MembershipRow = ConversationsTable & {
+  member_id: string | null;
+  member_firebase_id: string | null;
+  member_user_name: string | null;
+  member_photo_url: string | null;
+  member_gender: string | null;
+};
+
+/** A conversation with its members and the caller among them, in one query; 404 if unknown. */
+export async function membership(
+  db: Db,
+  conversationId: string,
+  firebaseId: string,
+): Promise<Membership> {
+  const rows = await membershipRows(db, { conversationId });
   const [first] = rows;
   if (!first) throw notFound('No such conversation');
   const conversation: ConversationsTable = {
