@@ -1,59 +1,76 @@
+import { sql } from 'kysely';
 import { compiledQuery } from '../db/compiled.ts';
-import type { Db } from '../db/index.ts';
-import type { MessagesTable } from '../db/schema.ts';
+import { isPostgres, type Db } from '../db/index.ts';
+import { MessageRecord } from '../schemas.ts';
 
-const RECORD_COLUMNS = [
-  'id',
-  'conversation_id',
-  'sender_id',
-  'message_type',
-  'message',
-  'attachment_thumb_url',
-  'attachment_url',
-  'created_at',
-] as const;
-
-const newestRows = compiledQuery<{ conversationId: string; firebaseId: string; limit: number }, Row>(
-  (db, param) =>
-    db
-      .selectFrom('messages')
-      .select(RECORD_COLUMNS)
-      .where('conversation_id', '=', param('conversationId'))
-      // The membership check rides along: one statement, one round trip.
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('conversation_members as cm')
-            .innerJoin('users as u', 'u.id', 'cm.user_id')
-            .select('cm.user_id')
-            .where('cm.conversation_id', '=', param('conversationId'))
-            .where('u.firebase_id', '=', param('firebaseId')),
-        ),
-      )
-      .orderBy('seq', 'desc')
-      .limit(param('limit')),
-);
-
-type Row = Omit<MessagesTable, 'seq'>;
+const RECORD_KEYS = Object.keys(MessageRecord.properties) as (keyof MessageRecord)[];
 
 /**
- * The newest `limit` messages of a conversation, oldest first, when the user with Firebase id
- * `firebaseId` is one of its members; none otherwise (the caller tells which case it is).
+ * The newest messages as the reply's JSON text, built by the database: one text per request
+ * instead of a value per column and row, each made into a string and serialized again.
  */
-export async function newestMessagesFor(
+const newestJson = compiledQuery<
+  { conversationId: string; firebaseId: string; limit: number },
+  { json: string | null }
+>((db, param) => {
+  const pg = isPostgres(db);
+  // Every member of the record, named as the record names it: the reply schema's own keys.
+  const members = sql.join(RECORD_KEYS.map((key) => sql`${sql.lit(key)}, ${sql.ref(key)}`));
+  const newest = db
+    .selectFrom('messages')
+    .select([
+      (pg
+        ? sql<string>`json_build_object(${members})::text`
+        : sql<string>`json_object(${members})`
+      ).as('j'),
+      'seq',
+    ])
+    .where('conversation_id', '=', param('conversationId'))
+    // The membership check rides along: one statement, one round trip.
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('conversation_members as cm')
+          .innerJoin('users as u', 'u.id', 'cm.user_id')
+          .select('cm.user_id')
+          .where('cm.conversation_id', '=', param('conversationId'))
+          .where('u.firebase_id', '=', param('firebaseId')),
+      ),
+    )
+    .orderBy('seq', 'desc')
+    .limit(param('limit'))
+    .as('t');
+  return db
+    .selectFrom(newest)
+    .select(
+      (pg
+        ? sql<string | null>`'[' || string_agg(j, ',' order by seq) || ']'`
+        : sql<string | null>`'[' || group_concat(j, ',' order by seq) || ']'`
+      ).as('json'),
+    );
+});
+
+/**
+ * The newest `limit` messages of a conversation, oldest first, as a JSON array of message
+ * records, when the user with Firebase id `firebaseId` is one of its members; undefined when
+ * there are none or the user is no member (the caller tells which case it is).
+ */
+export async function newestMessagesJson(
   db: Db,
   conversationId: string,
   firebaseId: string,
   limit: number,
-): Promise<Row[]> {
-  const rows = await newestRows(db, { conversationId, firebaseId, limit });
-  return rows.reverse();
+): Promise<string | undefined> {
+  const [row] = await newestJson(db, { conversationId, firebaseId, limit });
+  return row?.json ?? undefined;
 }
+
+type Row = MessageRecord;
 
 const insertRow = compiledQuery<Row, never>((db, param) =>
   db
     .insertInto('messages')
-    .values(Object.fromEntries(RECORD_COLUMNS.map((c) => [c, param(c)])) as Row),
+    .values(Object.fromEntries(RECORD_KEYS.map((c) => [c, param(c)])) as Row),
 );
 
 /** Stores a message; the row given is its whole record (only the order number is added). */

@@ -7,6 +7,7 @@ import {
   DEFAULT_MIGRATION_TABLE,
   Kysely,
   OperationNodeTransformer,
+  PostgresAdapter,
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
@@ -34,6 +35,11 @@ import { migrateToLatest } from './migrations.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
+
+/** Whether `db` (or a transaction of it) is on PostgreSQL, for the few statements that differ. */
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
 
 function dialectFor(config: DatabaseConfig): Dialect {
   if (config.kind === 'postgres') {
