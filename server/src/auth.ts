@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
@@ -161,7 +161,7 @@ export class VerifiedTokens {
 
 const MAX_CACHED_TOKENS = 100_000;
 
-const tokenKey = (token: string) => createHash('sha256').update(token).digest('base64url');
+const tokenKey = (token: string) => hash('sha256', token, 'base64url');
 
 const callers = new WeakMap<FastifyRequest, Promise<UsersTable | undefined>>();
 

@@ -1,5 +1,6 @@
+import type SQLite from 'better-sqlite3';
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './index.ts';
+import { sqliteOf, type Db } from './index.ts';
 
 /** Marks where a named parameter goes while a query is compiled; never sent to a database. */
 const MARK = '\u0000param:';
@@ -8,6 +9,8 @@ interface Entry<O> {
   compiled: CompiledQuery<O>;
   /** Per parameter of the compiled SQL: the name it is bound from, or the value it had. */
   slots: ({ name: string } | { value: unknown })[];
+  /** On SQLite, the statement prepared on the connection itself. */
+  statement?: SQLite.Statement;
 }
 
 /**
@@ -41,6 +44,15 @@ export function compiledQuery<P extends Record<string, unknown>, O>(
     if (!entry) cache.set(key, (entry = prepare(db)));
     const { compiled, slots } = entry;
     const parameters = slots.map((slot) => ('name' in slot ? params[slot.name] : slot.value));
+    const sqlite = sqliteOf(db);
+    // SQLite runs a statement to its end before anything else runs: unless another request's
+    // transaction is open on the connection (then Kysely's queue waits for it), it runs here.
+    if (sqlite && (db.isTransaction || !sqlite.inTransaction)) {
+      const statement = (entry.statement ??= sqlite.prepare(compiled.sql));
+      if (statement.reader) return statement.all(parameters) as O[];
+      statement.run(parameters);
+      return [];
+    }
     const { rows } = await db.executeQuery<O>({ ...compiled, parameters });
     return rows;
   };
