@@ -1,5 +1,23 @@
 // The request path: our routes beside the cheapest JSON routes Fastify serves.
+import pg from 'pg';
 import { type Context, type Row, load, newUser, pair, sendMessage } from './harness.ts';
+
+/**
+ * The send load grows the conversation by thousands of messages in seconds, faster than
+ * PostgreSQL's autovacuum (a pass a minute) notices: until it does, the planner takes the
+ * conversation for a few rows and reads all of them to keep 20. The reads are measured with
+ * statistics as a running server has them.
+ */
+async function analyze(pgUrl: string | undefined): Promise<void> {
+  if (!pgUrl) return;
+  const client = new pg.Client({ connectionString: pgUrl });
+  await client.connect();
+  try {
+    await client.query('analyze');
+  } finally {
+    await client.end();
+  }
+}
 
 export async function requestRows(ctx: Context, api: string, game: string): Promise<Row[]> {
   const empty = await ctx.start('empty');
@@ -23,6 +41,7 @@ export async function requestRows(ctx: Context, api: string, game: string): Prom
       message_type: 'message',
     }),
   });
+  await analyze(ctx.pgUrl);
   const one = await load(`${api}/api/Conversations/${conversation}`, { headers: auth });
   const filter = encodeURIComponent(
     JSON.stringify({ where: { conversation_id: conversation }, limit: 20 }),

@@ -18,13 +18,7 @@ const newestJson = compiledQuery<
   const members = sql.join(RECORD_KEYS.map((key) => sql`${sql.lit(key)}, ${sql.ref(key)}`));
   const newest = db
     .selectFrom('messages')
-    .select([
-      (pg
-        ? sql<string>`json_build_object(${members})::text`
-        : sql<string>`json_object(${members})`
-      ).as('j'),
-      'seq',
-    ])
+    .select([...RECORD_KEYS, 'seq'])
     .where('conversation_id', '=', param('conversationId'))
     // The membership check rides along: one statement, one round trip.
     .where((eb) =>
@@ -40,12 +34,15 @@ const newestJson = compiledQuery<
     .orderBy('seq', 'desc')
     .limit(param('limit'))
     .as('t');
+  // Made into JSON outside the subquery, so only the rows it keeps are, whatever plan is chosen.
   return db
     .selectFrom(newest)
     .select(
       (pg
-        ? sql<string | null>`'[' || string_agg(j, ',' order by seq) || ']'`
-        : sql<string | null>`'[' || group_concat(j, ',' order by seq) || ']'`
+        ? sql<
+            string | null
+          >`'[' || string_agg(json_build_object(${members})::text, ',' order by seq) || ']'`
+        : sql<string | null>`'[' || group_concat(json_object(${members}), ',' order by seq) || ']'`
       ).as('json'),
     );
 });
