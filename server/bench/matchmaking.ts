@@ -14,7 +14,5 @@ export async function matchmakingRows(api: string, game: string): Promise<Row[]>
     ),
   );
   const pairsPerSecond = 100 / ((performance.now() - started) / 1000);
-  return [
-    { name: 'matchmaking, 200 simultaneous room searches (pairs/s)', figure: pairsPerSecond },
-  ];
+  return [{ name: 'matchmaking, 200 simultaneous room searches (pairs/s)', figure: pairsPerSecond }];
 }
