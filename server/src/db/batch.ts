@@ -49,7 +49,11 @@ class SqliteWriteBatches {
                 await sql`release write`.execute(trx);
                 outcomes.push({ value });
               } catch (err) {
-                await sql`rollback to write`.execute(trx);
+                // A failure that ended the whole transaction took the savepoint with it: the
+                // batch then fails with that failure.
+                await sql`rollback to write`.execute(trx).catch(() => {
+                  throw err;
+                });
                 await sql`release write`.execute(trx);
                 outcomes.push({ err });
               }
