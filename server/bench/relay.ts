@@ -54,11 +54,13 @@ async function sendAll(
   for (let n = 0; n < each; n++) {
     const text = `${p.conversation}-${n}`;
     const started = performance.now();
-    const arrived = new Promise<void>((resolve) => p.waiting.set(text, resolve));
+    // Timed as it arrives: the push may come before the reply.
+    const arrived = new Promise<number>((resolve) =>
+      p.waiting.set(text, () => resolve(performance.now())),
+    );
     await sendMessage(p.sender, p.a, p.conversation, text);
     replies.push(performance.now() - started);
-    await arrived;
-    samples.push(performance.now() - started);
+    samples.push((await arrived) - started);
   }
 }
 

@@ -45,6 +45,11 @@ export const PUSH_CHANNEL = 'pallora_push';
 const NOTICE_MAX_BYTES = 7900;
 /** Acknowledgements deleted in one statement. */
 const ACK_BATCH = 200;
+/**
+ * How long acknowledgements gather before one delete takes them all: every one on its own would
+ * be a commit per push. One lost in a crash meanwhile only has its push sent again.
+ */
+const ACK_DELAY_MS = 20;
 
 /** A push stored in a caller's transaction, to send once it has committed. */
 export interface StagedPush {
@@ -180,6 +185,9 @@ export class Relay {
   /** Acknowledgements waiting for the next batched delete. */
   private acks: { hash: string; id: string; done: () => void; failed: (e: unknown) => void }[] =
     [];
+  private ackTimer: NodeJS.Timeout | undefined;
+  /** `hash id` of every push acknowledged and not yet deleted: no connection gets it again. */
+  private readonly acking = new Set<string>();
   private timers: NodeJS.Timeout[] = [];
   private closed = false;
   private unlisten: (() => Promise<void>) | undefined;
@@ -224,6 +232,9 @@ export class Relay {
     this.closed = true;
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
+    clearTimeout(this.ackTimer);
+    // What was acknowledged is deleted still: the device is not sent it again next time.
+    while (this.acks.length > 0) await this.deleteAcks();
     for (const list of this.connections.values()) for (const c of list) c.socket.terminate();
     this.connections.clear();
     this.perAddress.clear();
@@ -433,34 +444,42 @@ export class Relay {
   }
 
   /**
-   * Deletes an acknowledged push, with the others that came in the same turn of the event
-   * loop: one statement (on SQLite one commit) for them all, after the sends of that turn.
+   * Deletes an acknowledged push, with the others that come within `ACK_DELAY_MS`: one
+   * statement (one commit) for them all, away from the sends.
    */
   private acknowledge(hash: string, id: string): Promise<void> {
     return new Promise((done, failed) => {
-      if (this.acks.push({ hash, id, done, failed }) === 1) {
-        setImmediate(() => this.track(this.deleteAcks()));
+      this.acking.add(`${hash} ${id}`);
+      const count = this.acks.push({ hash, id, done, failed });
+      if (count >= ACK_BATCH) {
+        clearTimeout(this.ackTimer);
+        this.ackTimer = undefined;
+        this.track(this.deleteAcks());
+      } else if (!this.ackTimer) {
+        this.ackTimer = setTimeout(() => {
+          this.ackTimer = undefined;
+          this.track(this.deleteAcks());
+        }, ACK_DELAY_MS);
       }
     });
   }
 
   private async deleteAcks(): Promise<void> {
-    const all = this.acks;
-    this.acks = [];
-    for (let i = 0; i < all.length; i += ACK_BATCH) {
-      const batch = all.slice(i, i + ACK_BATCH);
-      const slots = padded(batch.length);
-      const params: string[] = [];
-      for (let k = 0; k < slots; k++) {
-        const { hash, id } = batch[Math.min(k, batch.length - 1)]!;
-        params.push(hash, id);
-      }
-      try {
-        await this.db.executeQuery(CompiledQuery.raw(this.sql.acks(slots), params));
-        for (const a of batch) a.done();
-      } catch (err) {
-        for (const a of batch) a.failed(err);
-      }
+    const batch = this.acks.splice(0, ACK_BATCH);
+    if (batch.length === 0) return;
+    const slots = padded(batch.length);
+    const params: string[] = [];
+    for (let k = 0; k < slots; k++) {
+      const { hash, id } = batch[Math.min(k, batch.length - 1)]!;
+      params.push(hash, id);
+    }
+    try {
+      await this.db.executeQuery(CompiledQuery.raw(this.sql.acks(slots), params));
+      for (const a of batch) a.done();
+    } catch (err) {
+      for (const a of batch) a.failed(err);
+    } finally {
+      for (const { hash, id } of batch) this.acking.delete(`${hash} ${id}`);
     }
   }
 
@@ -541,6 +560,7 @@ export class Relay {
     for (const connection of connections) {
       if (alone) for (const id of connection.sent) if (!liveIds.has(id)) connection.sent.delete(id);
       for (const row of live) {
+        if (this.acking.has(`${hash} ${row.id}`)) continue;
         const frame = `{"id":${JSON.stringify(row.id)},"payload":${row.payload}}`;
         if (!this.write(connection, row.id, frame)) break;
       }
