@@ -58,7 +58,7 @@ export function setupPush(app: FastifyInstance, config: Config): void {
  * LISTENs on its own connection for the notices of stored pushes. A lost connection is opened
  * again; what was announced meanwhile is looked for once it is back.
  */
-function listener(url: string) {
+export function listener(url: string) {
   return async (onNotice: (text: string) => void, onGap: () => void) => {
     let client: pg.Client | undefined;
     let stopped = false;
