@@ -93,6 +93,8 @@ class Statements {
   readonly userToken: string;
   readonly insert: string;
   readonly cap: string;
+  /** PostgreSQL: a user's token, and when it names a device, its push stored and announced. */
+  readonly stageForUser: string;
   readonly pending: string;
   private readonly lists = new Map<string, string>();
 
@@ -111,6 +113,21 @@ class Statements {
       `delete from push_pending where token_hash = ${$c()} and seq <= (select seq from ` +
       `push_pending where token_hash = ${$c()} order by seq desc limit 1 offset ${$c()})`;
     this.cap = postgres ? `with capped as (${capped}) select pg_notify(${$c()}, ${$c()})` : capped;
+    // One round trip in the caller's transaction. Its snapshot is taken before the device's
+    // lock is had, so a push racing this one to the same device may leave one past the cap
+    // until the next push there.
+    this.stageForUser = `with u as (select token from users where id = $1),
+      d as (select p.token_hash from push_devices p, u where left(u.token, 6) = 'relay:'
+        and p.token_hash = encode(sha256(convert_to(u.token, 'UTF8')), 'hex')
+        for no key update of p),
+      ins as (insert into push_pending (id, token_hash, user_id, payload, created_at, expires_at)
+        select $2, token_hash, $1, $3, $4, $5 from d returning token_hash),
+      capped as (delete from push_pending where token_hash = (select token_hash from d)
+        and seq <= (select seq from push_pending where token_hash = (select token_hash from d)
+          order by seq desc limit 1 offset $6))
+      select u.token, (select token_hash from ins) as hash,
+        (select pg_notify($7, token_hash || $8) from ins) as notified
+      from u`;
     // The owner is whoever holds the token now: pushes stored for anybody else are not sent.
     const $p = this.params();
     this.pending =
@@ -271,6 +288,40 @@ export class Relay {
   }
 
   /**
+   * Reads the token of the device user `userId` is signed in on and, when it is a relay
+   * device's, stores a push for it, all inside the caller's transaction `trx`.
+   */
+  async stageForUser(
+    trx: Db,
+    userId: string,
+    payload: PushPayload,
+  ): Promise<{ token: string | null | undefined; push?: StagedPush }> {
+    if (!this.sql.postgres) {
+      const token = await this.tokenOf(trx, userId);
+      if (!token?.startsWith(RELAY_PREFIX)) return { token };
+      return { token, push: await this.stage(trx, token, userId, payload) };
+    }
+    const id = newId();
+    const text = JSON.stringify(payload);
+    const now = Date.now();
+    const { rows } = await trx.executeQuery<{ token: string | null; hash: string | null }>(
+      CompiledQuery.raw(this.sql.stageForUser, [
+        userId,
+        id,
+        text,
+        new Date(now).toISOString(),
+        new Date(now + this.options.ttlMs).toISOString(),
+        this.options.maxPending - 1,
+        PUSH_CHANNEL,
+        this.notice('', id, text),
+      ]),
+    );
+    const row = rows[0];
+    if (!row?.hash) return { token: row?.token };
+    return { token: row.token, push: { hash: row.hash, id, payload: text } };
+  }
+
+  /**
    * Stores a push for the device `token` of user `userId` as part of the caller's transaction
    * `trx`. Returns the push to send once that transaction has committed, or undefined when
    * the token names no device.
@@ -303,10 +354,12 @@ export class Relay {
     return { hash, id, payload: text };
   }
 
+  /** The notice of a push; without the hash (then written by the database) it still counts. */
   private notice(hash: string, id: string, payload: string): string {
     const head = `${hash} ${this.origin} ${id}`;
     const full = `${head} ${payload}`;
-    return Buffer.byteLength(full) < NOTICE_MAX_BYTES ? full : head;
+    const hashBytes = hash ? 0 : 64;
+    return Buffer.byteLength(full) + hashBytes < NOTICE_MAX_BYTES ? full : head;
   }
 
   /** A notice from a process that stored a push: sent here if its device is connected here. */
