@@ -36,7 +36,8 @@ export function setupPush(app: FastifyInstance, config: Config): void {
       ...(config.database.kind === 'postgres'
         ? // Pushes stored by other processes come by notification; the poll only catches up.
           { listen: listener(config.database.url), pollMs: 5000 }
-        : {}),
+        : // A look costs one pragma until another process has written.
+          { pollMs: 250 }),
       socketsPerToken: limits.socketsPerToken,
       socketsPerAddress: limits.socketsPerAddress,
       highWaterBytes: limits.socketHighWaterBytes,

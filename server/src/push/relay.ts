@@ -200,8 +200,7 @@ export class Relay {
   /** Pushes acknowledged while a pass was under way, per token hash; forgotten when it ends. */
   private readonly ackedInPass = new Map<string, Set<string>>();
   /** Acknowledgements waiting for the next batched delete. */
-  private acks: { hash: string; id: string; done: () => void; failed: (e: unknown) => void }[] =
-    [];
+  private acks: { hash: string; id: string; done: () => void; failed: (e: unknown) => void }[] = [];
   private ackTimer: NodeJS.Timeout | undefined;
   /** `hash id` of every push acknowledged and not yet deleted: no connection gets it again. */
   private readonly acking = new Set<string>();
