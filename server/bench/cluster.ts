@@ -3,7 +3,9 @@
 import { type Context, type Row } from './harness.ts';
 import { bareLatency, pushLatency, type Route } from './relay.ts';
 
-const EACH = 50;
+const EACH = 100;
+/** Messages a pair sends to a fresh instance before it is measured: its code is compiled cold. */
+const WARM_UP = 20;
 const SENDERS = 10;
 
 export async function clusterRows(ctx: Context, api: string, game: string): Promise<Row[]> {
@@ -20,6 +22,7 @@ export async function clusterRows(ctx: Context, api: string, game: string): Prom
         sender: instances[i % count]!,
         receiver: instances[(i + shift) % count]!,
       }));
+    if (more > 0) await pushLatency(game, routes(1), WARM_UP);
     const within = (await pushLatency(game, routes(0), EACH)).push;
     const across = count > 1 ? (await pushLatency(game, routes(1), EACH)).push : undefined;
     const bare = await bareLatency(relay, SENDERS, EACH);
