@@ -12,7 +12,8 @@ import {
   sendMessage,
 } from './harness.ts';
 
-const EACH = 100;
+/** Samples a measure takes at least, over all its senders: its p99 is then no single one. */
+const SAMPLES = 1000;
 const CROWD = 1000;
 
 export interface Route {
@@ -126,16 +127,17 @@ export async function relayRows(ctx: Context, api: string, game: string): Promis
     rows.push({ name, figure, baseline: 'bare ws relay', baselineFigure: bare });
   const one = { sender: api, receiver: api };
   for (const senders of [1, 10]) {
-    const mine = await pushLatency(game, Array(senders).fill(one), EACH);
-    const bare = await bareLatency(relay, senders, EACH);
+    const each = SAMPLES / senders;
+    const mine = await pushLatency(game, Array(senders).fill(one), each);
+    const bare = await bareLatency(relay, senders, each);
     row(`send → partner's socket, p99, ${senders} sender(s) (ms)`, mine.push, bare);
     if (senders > 1) row(`send → sender's reply, p99, ${senders} senders (ms)`, mine.reply, bare);
   }
   // Many devices online and idle: what a busy server holds while a few of them chat.
   const crowd = await idleDevices(api, CROWD);
-  const mine = await pushLatency(game, Array(10).fill(one), EACH);
+  const mine = await pushLatency(game, Array(10).fill(one), SAMPLES / 10);
   for (const socket of crowd) socket.close();
-  const bare = await bareLatency(relay, 10, EACH, CROWD);
+  const bare = await bareLatency(relay, 10, SAMPLES / 10, CROWD);
   row(`send → partner's socket, p99, 10 senders, ${CROWD} devices online (ms)`, mine.push, bare);
   return rows;
 }
