@@ -32,7 +32,6 @@ export function setupPush(app: FastifyInstance, config: Config): void {
   const push = new PushService(app.db, app.log, {
     fcm,
     relay: {
-      kind: config.database.kind,
       ...(config.database.kind === 'postgres'
         ? // Pushes stored by other processes come by notification; the poll only catches up.
           { listen: listener(config.database.url), pollMs: 5000 }

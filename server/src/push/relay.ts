@@ -26,8 +26,6 @@ export interface RelayOptions {
   socketsPerAddress?: number;
   /** Unsent bytes past which a socket gets nothing more until they drain. */
   highWaterBytes?: number;
-  /** The database, for telling other processes of new pushes. */
-  kind?: 'sqlite' | 'postgres';
   /**
    * Subscribes to the notices that processes send as they store pushes (PostgreSQL's LISTEN);
    * `onGap` is called when notices may have been missed. Resolves to the unsubscribe function.
@@ -69,7 +67,6 @@ const DEFAULTS: Settings = {
   socketsPerToken: 2,
   socketsPerAddress: 256,
   highWaterBytes: 256 * 1024,
-  kind: 'sqlite',
 };
 
 /** The part of a `ws` WebSocket the relay uses. */
@@ -216,7 +213,7 @@ export class Relay {
     options: RelayOptions = {},
   ) {
     this.options = { ...DEFAULTS, ...options };
-    // The statements follow the database itself, whatever `kind` says.
+    // The statements follow the database handed in.
     this.sql = new Statements(db.getExecutor().adapter instanceof PostgresAdapter);
   }
 
