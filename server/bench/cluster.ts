@@ -1,7 +1,7 @@
 // Push latency across API processes on one PostgreSQL database: a device's socket is held by
 // one instance, while the message may be sent through another.
 import { type Context, type Row } from './harness.ts';
-import { bareLatency, pushLatency, type Route } from './relay.ts';
+import { bareSession, measure, pushSession, type Route } from './relay.ts';
 
 const EACH = 100;
 /** Messages a pair sends to a fresh instance before it is measured: its code is compiled cold. */
@@ -22,26 +22,31 @@ export async function clusterRows(ctx: Context, api: string, game: string): Prom
         sender: instances[i % count]!,
         receiver: instances[(i + shift) % count]!,
       }));
-    if (more > 0) await pushLatency(game, routes(1), WARM_UP);
-    const within = (await pushLatency(game, routes(0), EACH)).push;
-    const across = count > 1 ? (await pushLatency(game, routes(1), EACH)).push : undefined;
-    const bare = await bareLatency(relay, SENDERS, EACH);
+    if (more > 0) {
+      const warm = await pushSession(game, routes(1));
+      await warm.run(WARM_UP);
+      warm.close();
+    }
+    const within = await measure(
+      await pushSession(game, routes(0)),
+      await bareSession(relay, SENDERS),
+      EACH,
+    );
+    const across =
+      count > 1
+        ? await measure(await pushSession(game, routes(1)), await bareSession(relay, SENDERS), EACH)
+        : undefined;
     const name = (where: string) =>
       `send → partner's socket, p99, ${SENDERS} senders, ${count} instance(s), ${where} (ms)`;
-    rows.push({
-      name: name('within one'),
-      figure: within,
-      baseline: 'bare ws relay',
-      baselineFigure: bare,
-    });
-    if (across !== undefined) {
+    const row = (where: string, got: { push: number; bare: number }) =>
       rows.push({
-        name: name('across'),
-        figure: across,
+        name: name(where),
+        figure: got.push,
         baseline: 'bare ws relay',
-        baselineFigure: bare,
+        baselineFigure: got.bare,
       });
-    }
+    row('within one', within);
+    if (across) row('across', across);
   }
   return rows;
 }

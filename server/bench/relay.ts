@@ -14,6 +14,11 @@ import {
 
 /** Samples a measure takes at least, over all its senders: its p99 is then no single one. */
 const SAMPLES = 1000;
+/**
+ * A measure alternates between the API and the bare relay in this many rounds, so that the
+ * load of the machine at any moment weighs on both alike.
+ */
+const ROUNDS = 4;
 const CROWD = 1000;
 
 export interface Route {
@@ -23,14 +28,19 @@ export interface Route {
   receiver: string;
 }
 
+/** Pairs that send, each message timed until its push arrives and until its reply. */
+interface Session {
+  run(each: number): Promise<void>;
+  close(): void;
+  push: number[];
+  reply: number[];
+}
+
 /**
- * p99 from a send to the partner's socket, with `routes.length` pairs at once sending `each`
- * messages a pair, each pair through its own route (one API or two on one database); and p99
- * from the send to its reply, which the push cannot beat: it leaves at the commit.
+ * `routes.length` pairs at once, each through its own route (one API, or two on one database),
+ * each with its receiver's relay socket open.
  */
-export async function pushLatency(game: string, routes: Route[], each: number) {
-  const samples: number[] = [];
-  const replies: number[] = [];
+export async function pushSession(game: string, routes: Route[]): Promise<Session> {
   const pairs = await Promise.all(
     routes.map(async ({ sender, receiver }, i) => {
       const [a, b] = [await newUser(sender, `S${i}`), await newUser(sender, `R${i}`)];
@@ -38,30 +48,39 @@ export async function pushLatency(game: string, routes: Route[], each: number) {
       const conversation = await pair(sender, game, a, b, room);
       const waiting = new Map<string, () => void>();
       const socket = await device(receiver, b, (text) => waiting.get(text)?.());
-      return { sender, a, conversation, waiting, socket };
+      return { sender, a, conversation, waiting, socket, sent: 0 };
     }),
   );
-  await Promise.all(pairs.map((p) => sendAll(p, each, samples, replies)));
-  for (const { socket } of pairs) socket.close();
-  return { push: p99(samples), reply: p99(replies) };
+  const session: Session = {
+    push: [],
+    reply: [],
+    run: (each) => Promise.all(pairs.map((p) => sendAll(p, each, session))).then(() => {}),
+    close: () => pairs.forEach((p) => p.socket.close()),
+  };
+  return session;
 }
 
 async function sendAll(
-  p: { sender: string; a: User; conversation: string; waiting: Map<string, () => void> },
+  p: {
+    sender: string;
+    a: User;
+    conversation: string;
+    waiting: Map<string, () => void>;
+    sent: number;
+  },
   each: number,
-  samples: number[],
-  replies: number[],
+  into: Session,
 ) {
   for (let n = 0; n < each; n++) {
-    const text = `${p.conversation}-${n}`;
+    const text = `${p.conversation}-${p.sent++}`;
     const started = performance.now();
     // Timed as it arrives: the push may come before the reply.
     const arrived = new Promise<number>((resolve) =>
       p.waiting.set(text, () => resolve(performance.now())),
     );
     await sendMessage(p.sender, p.a, p.conversation, text);
-    replies.push(performance.now() - started);
-    samples.push((await arrived) - started);
+    into.reply.push(performance.now() - started);
+    into.push.push((await arrived) - started);
   }
 }
 
@@ -90,34 +109,56 @@ export async function idleDevices(base: string, count: number): Promise<WebSocke
   return sockets;
 }
 
-/** The same through a bare WebSocket relay: the floor for any push path. */
-export async function bareLatency(relay: string, senders: number, each: number, idle = 0) {
-  const samples: number[] = [];
+/** The same through a bare WebSocket relay, `idle` more sockets open on it: the floor. */
+export async function bareSession(relay: string, senders: number, idle = 0): Promise<Session> {
   const ws = relay.replace('http', 'ws');
   const crowd = await Promise.all(
     Array.from({ length: idle }, (_, i) => opened(`${ws}/?id=idle${i}`)),
   );
-  await Promise.all(
+  const pairs = await Promise.all(
     Array.from({ length: senders }, async (_, i) => {
       const to = `r${senders}-${i}-${Math.random().toString(36).slice(2)}`;
       const receiver = await opened(`${ws}/?id=${to}`);
       const sender = await opened(ws);
       const waiting = new Map<string, () => void>();
       receiver.on('message', (data) => waiting.get(data.toString())?.());
-      for (let n = 0; n < each; n++) {
-        const body = `${i}-${n}`;
-        const started = performance.now();
-        const arrived = new Promise<void>((resolve) => waiting.set(body, resolve));
-        sender.send(JSON.stringify({ to, body }));
-        await arrived;
-        samples.push(performance.now() - started);
-      }
-      receiver.close();
-      sender.close();
+      return { to, receiver, sender, waiting, sent: 0 };
     }),
   );
-  for (const socket of crowd) socket.close();
-  return p99(samples);
+  const session: Session = {
+    push: [],
+    reply: [],
+    run: async (each) => {
+      await Promise.all(
+        pairs.map(async (p) => {
+          for (let n = 0; n < each; n++) {
+            const body = `${p.sent++}`;
+            const started = performance.now();
+            const arrived = new Promise<void>((resolve) => p.waiting.set(body, resolve));
+            p.sender.send(JSON.stringify({ to: p.to, body }));
+            await arrived;
+            session.push.push(performance.now() - started);
+          }
+        }),
+      );
+    },
+    close: () => {
+      for (const p of pairs) for (const socket of [p.receiver, p.sender]) socket.close();
+      for (const socket of crowd) socket.close();
+    },
+  };
+  return session;
+}
+
+/** p99s of the push, the reply and the bare relay, measured in alternating rounds. */
+export async function measure(mine: Session, bare: Session, each: number) {
+  for (let round = 0; round < ROUNDS; round++) {
+    await mine.run(Math.ceil(each / ROUNDS));
+    await bare.run(Math.ceil(each / ROUNDS));
+  }
+  mine.close();
+  bare.close();
+  return { push: p99(mine.push), reply: p99(mine.reply), bare: p99(bare.push) };
 }
 
 export async function relayRows(ctx: Context, api: string, game: string): Promise<Row[]> {
@@ -127,17 +168,17 @@ export async function relayRows(ctx: Context, api: string, game: string): Promis
     rows.push({ name, figure, baseline: 'bare ws relay', baselineFigure: bare });
   const one = { sender: api, receiver: api };
   for (const senders of [1, 10]) {
-    const each = SAMPLES / senders;
-    const mine = await pushLatency(game, Array(senders).fill(one), each);
-    const bare = await bareLatency(relay, senders, each);
-    row(`send → partner's socket, p99, ${senders} sender(s) (ms)`, mine.push, bare);
-    if (senders > 1) row(`send → sender's reply, p99, ${senders} senders (ms)`, mine.reply, bare);
+    const mine = await pushSession(game, Array(senders).fill(one));
+    const got = await measure(mine, await bareSession(relay, senders), SAMPLES / senders);
+    row(`send → partner's socket, p99, ${senders} sender(s) (ms)`, got.push, got.bare);
+    if (senders > 1)
+      row(`send → sender's reply, p99, ${senders} senders (ms)`, got.reply, got.bare);
   }
   // Many devices online and idle: what a busy server holds while a few of them chat.
   const crowd = await idleDevices(api, CROWD);
-  const mine = await pushLatency(game, Array(10).fill(one), SAMPLES / 10);
+  const mine = await pushSession(game, Array(10).fill(one));
+  const got = await measure(mine, await bareSession(relay, 10, CROWD), SAMPLES / 10);
   for (const socket of crowd) socket.close();
-  const bare = await bareLatency(relay, 10, SAMPLES / 10, CROWD);
-  row(`send → partner's socket, p99, 10 senders, ${CROWD} devices online (ms)`, mine.push, bare);
+  row(`send → partner's socket, p99, 10 senders, ${CROWD} devices online (ms)`, got.push, got.bare);
   return rows;
 }
