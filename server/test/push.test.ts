@@ -370,6 +370,32 @@ for (const kind of DIALECTS) {
     });
 
     if (kind === 'postgres') {
+      test("the user's token, read in the push's one statement, picks FCM or the relay", async () => {
+        const sent: Message[] = [];
+        const push = new PushService(s.db, s.app.log, {
+          fcm: { send: async (m) => (sent.push(m), 'projects/p/messages/1') },
+        });
+        const relayToken = await newDevice();
+        // Sent by FCM, and pending for the relay device so far.
+        const cases: [string | null, number, number][] = [
+          ['fcm-device-token', 1, 0],
+          [relayToken, 0, 1],
+          [null, 0, 1],
+        ];
+        try {
+          for (const [token, byFcm, stored] of cases) {
+            sent.length = 0;
+            await s.db.updateTable('users').set({ token }).where('id', '=', ann.user.id).execute();
+            await push.sendToUser(ann.user.id, numbered(1));
+            assert.equal(sent.length, byFcm, `${token} by FCM`);
+            assert.equal((await pending(relayToken)).length, stored, `${token} stored`);
+          }
+        } finally {
+          await push.close();
+          await s.db.deleteFrom('push_outbox').execute();
+        }
+      });
+
       test('a push stored by another server comes with its notice; one too big for it is read', async () => {
         const { device } = await onlineDevice(binh);
         const other = await startServer(kind, {
