@@ -164,7 +164,9 @@ export async function matchmakingRows(api: string, allGames: Game[]): Promise<Ro
   const crowdSearches: Search[] = [];
   for (const game of games.slice(0, CROWD_ROUNDS)) {
     const round = crowd.map((user) => ({ user, game, room: ROOMS[0]! }));
-    crowdReads.push(CROWD / 2 / (await timed(() => Promise.all(round.map((s) => readQueues(api, s))))));
+    crowdReads.push(
+      CROWD / 2 / (await timed(() => Promise.all(round.map((s) => readQueues(api, s))))),
+    );
     let matched = 0;
     const seconds = await timed(async () => {
       const replies = await Promise.all(round.map((s) => search(api, s)));

@@ -1,29 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { perUser, requireSelf } from './auth.ts';
-import {
-  conversationCount,
-  conversationRecords,
-  createConversation,
-  MAX_CONVERSATIONS,
-} from './data/conversations.ts';
-import {
-  endWaits,
-  findPartner,
-  OPTIONS_ROOM,
-  refreshFinding,
-  wait,
-  type Criteria,
-  type Search,
-} from './data/waiting.ts';
+import { conversationRecordsFor } from './data/conversations.ts';
+import { pairSearches } from './data/pairing.ts';
+import { OPTIONS_ROOM, type Criteria, type Search } from './data/waiting.ts';
 import type { Db } from './db/index.ts';
-import { badRequest, conflict, notFound } from './errors.ts';
+import { badRequest, notFound } from './errors.ts';
 import { conversationPush } from './push/index.ts';
 import { ConversationRecord, Id, NullableText, Strict, Type } from './schemas.ts';
 import { cleanName } from './util.ts';
 
 /** The "any" choice of an option group. */
 const ANY = '0';
+
+/** Searches of one game decided in one transaction at most. */
+const MAX_BATCH = 500;
 
 /** Deadlocks and serialization failures are safe to retry: the transaction left nothing. */
 async function retrying<T>(run: () => Promise<T>): Promise<T> {
@@ -39,62 +30,92 @@ async function retrying<T>(run: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Pairs the searcher with the longest-waiting compatible user, or leaves them waiting. One
- * transaction, and one at a time per game: the game's row is locked, so the counts, the pairs
- * and the waiting entries of the game cannot change under it, and two searches that meet pair
- * exactly once.
+ * Decides a batch of searches of one game in one transaction, each paired with the
+ * longest-waiting compatible user or left waiting, in the order they came. Each of a pair is
+ * told of the match, seeing the other; those pushes are stored with the match itself.
  */
-async function runSearch(app: FastifyInstance, search: Search): Promise<ConversationRecord[]> {
-  const { db } = app;
-  const match = await retrying(() =>
-    db.transaction().execute(async (trx) => {
-      // NO KEY UPDATE: rows that reference the game may still be added meanwhile.
-      const game = await trx
-        .selectFrom('game_categories')
-        .select('id')
-        .where('id', '=', search.gameId)
-        .forNoKeyUpdate()
-        .executeTakeFirst();
-      if (!game) throw notFound('No such game');
-      if ((await conversationCount(trx, search.userId, search.gameId)) >= MAX_CONVERSATIONS) {
-        throw conflict(`At most ${MAX_CONVERSATIONS} conversations in one game`);
+async function runBatch(
+  app: FastifyInstance,
+  gameId: string,
+  searches: Search[],
+): Promise<(ConversationRecord[] | Error)[]> {
+  const done = await retrying(() =>
+    app.db.transaction().execute(async (trx) => {
+      const outcomes = await pairSearches(trx, gameId, searches, app.limits.maxRoomsPerGame);
+      const views = outcomes.flatMap((o, i) =>
+        o.kind === 'paired'
+          ? [
+              { row: o.conversation, viewerId: searches[i]!.userId, mine: i },
+              { row: o.conversation, viewerId: o.partnerId, mine: -1 },
+            ]
+          : [],
+      );
+      const records = await conversationRecordsFor(trx, views);
+      // In user order, so that two batches never wait on each other's devices in a cycle.
+      const pushes = views
+        .map((view, i) => ({ userId: view.viewerId, record: records[i]! }))
+        .sort((a, b) => (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0));
+      const staged = [];
+      for (const push of pushes) {
+        staged.push(await app.push.stage(trx, push.userId, conversationPush(push.record)));
       }
-
-      const partner = await findPartner(trx, search);
-      if (!partner) {
-        await wait(trx, search, app.limits.maxRoomsPerGame);
-        return undefined;
-      }
-
-      const pair = [search.userId, partner.user_id];
-      const conversation = await createConversation(trx, {
-        gameCategoryId: search.gameId,
-        memberIds: pair,
-        creatorId: search.userId,
-        title: search.room,
-        conversationType: search.criteria ? 'options' : 'room',
-      });
-      await endWaits(trx, search.gameId, pair, search.room);
-      // Whoever has just reached the limit can be paired no more in this game.
-      for (const userId of pair) {
-        if ((await conversationCount(trx, userId, search.gameId)) >= MAX_CONVERSATIONS) {
-          await endWaits(trx, search.gameId, [userId]);
-        }
-      }
-      await refreshFinding(trx, pair);
-      // Each is told of the match, seeing the other; stored with the match itself.
-      const [mine] = await conversationRecords(trx, [conversation], search.userId);
-      const [theirs] = await conversationRecords(trx, [conversation], partner.user_id);
-      const staged = [
-        await app.push.stage(trx, search.userId, conversationPush(mine!)),
-        await app.push.stage(trx, partner.user_id, conversationPush(theirs!)),
-      ];
-      return { mine: mine!, staged };
+      const mine = new Map<number, ConversationRecord>();
+      views.forEach((view, i) => view.mine >= 0 && mine.set(view.mine, records[i]!));
+      return { outcomes, mine, staged };
     }),
   );
-  if (!match) return [];
-  app.push.release(match.staged);
-  return [match.mine];
+  app.push.release(done.staged);
+  return done.outcomes.map((o, i) =>
+    o.kind === 'refused' ? o.error : o.kind === 'paired' ? [done.mine.get(i)!] : [],
+  );
+}
+
+/**
+ * Searches wait in a line per game and are decided a batch at a time, one batch of a game at a
+ * time: the process does not fight itself for the game's lock, and a crowd arriving together
+ * costs a few transactions instead of one each. The database still keeps other processes out.
+ */
+function searchLines(app: FastifyInstance) {
+  interface Waiting {
+    search: Search;
+    resolve: (records: ConversationRecord[]) => void;
+    reject: (err: unknown) => void;
+  }
+  const lines = new Map<string, Waiting[]>();
+
+  async function drain(gameId: string, line: Waiting[]) {
+    while (line.length > 0) {
+      const batch = line.splice(0, MAX_BATCH);
+      try {
+        const replies = await runBatch(
+          app,
+          gameId,
+          batch.map((w) => w.search),
+        );
+        batch.forEach((w, i) => {
+          const reply = replies[i]!;
+          if (reply instanceof Error) w.reject(reply);
+          else w.resolve(reply);
+        });
+      } catch (err) {
+        for (const w of batch) w.reject(err);
+      }
+    }
+    lines.delete(gameId);
+  }
+
+  return (search: Search) =>
+    new Promise<ConversationRecord[]>((resolve, reject) => {
+      const line = lines.get(search.gameId);
+      if (line) {
+        line.push({ search, resolve, reject });
+        return;
+      }
+      const fresh = [{ search, resolve, reject }];
+      lines.set(search.gameId, fresh);
+      // Searches that arrive in the same turn of the event loop go in the first batch.
+      setImmediate(() => void drain(search.gameId, fresh));
+    });
 }
 
 /** The chosen value of each group, from the ids the app sends ("0" for any). */
@@ -153,6 +174,8 @@ const OptionsBody = Strict({
 const MatchReply = { 200: Type.Array(ConversationRecord) };
 
 export const matchmakingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const runSearch = searchLines(app);
+
   app.post(
     '/Users/findFriendRoom',
     {
@@ -171,7 +194,7 @@ export const matchmakingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest(`room must be a name of 1 to ${app.limits.roomNameMaxChars} characters`);
       }
       if (room === OPTIONS_ROOM) throw badRequest('That room name is reserved');
-      return runSearch(app, { userId: user.id, gameId, room, criteria: null });
+      return runSearch({ userId: user.id, gameId, room, criteria: null });
     },
   );
 
@@ -194,7 +217,7 @@ export const matchmakingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .executeTakeFirst();
       if (!game) throw notFound('No such game');
       const criteria = await criteriaFor(app.db, gameId, request.body.in_game_category_ids ?? []);
-      return runSearch(app, { userId: user.id, gameId, room: OPTIONS_ROOM, criteria });
+      return runSearch({ userId: user.id, gameId, room: OPTIONS_ROOM, criteria });
     },
   );
 };

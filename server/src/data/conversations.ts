@@ -180,3 +180,59 @@ export async function leaveConversation(
     }
   });
 }
+
+/** Opens many conversations at once, as `createConversation` does one: for a batch of matches. */
+export async function createConversations(
+  db: Db,
+  inputs: {
+    gameCategoryId: string;
+    memberIds: string[];
+    creatorId: string;
+    title: string;
+    conversationType: string;
+  }[],
+): Promise<ConversationsTable[]> {
+  if (inputs.length === 0) return [];
+  const now = nowIso();
+  const rows: ConversationsTable[] = inputs.map((input) => ({
+    id: newId(),
+    title: input.title,
+    conversation_type: input.conversationType,
+    creator_id: input.creatorId,
+    game_category_id: input.gameCategoryId,
+    thumb_url: null,
+    created_at: now,
+  }));
+  await db.insertInto('conversations').values(rows).execute();
+  await db
+    .insertInto('conversation_members')
+    .values(
+      inputs.flatMap((input, i) =>
+        input.memberIds.map((userId) => ({
+          conversation_id: rows[i]!.id,
+          user_id: userId,
+          joined_at: now,
+        })),
+      ),
+    )
+    .execute();
+  return rows;
+}
+
+/** Records of conversations, each as its own viewer sees it, with one query for them all. */
+export async function conversationRecordsFor(
+  db: Db,
+  views: { row: ConversationsTable; viewerId: string }[],
+): Promise<ConversationRecord[]> {
+  if (views.length === 0) return [];
+  const members = await membersOf(db, [...new Set(views.map((v) => v.row.id))]);
+  const byConversation = new Map<string, typeof members>();
+  for (const m of members) {
+    const list = byConversation.get(m.conversation_id) ?? [];
+    list.push(m);
+    byConversation.set(m.conversation_id, list);
+  }
+  return views.map(({ row, viewerId }) =>
+    conversationRecord(row, byConversation.get(row.id) ?? [], viewerId),
+  );
+}
