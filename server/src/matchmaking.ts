@@ -51,9 +51,27 @@ async function runBatch(
           : [],
       );
       const records = await conversationRecordsFor(trx, views);
+      // The push module stores nothing for the signed out: only the others are staged, which
+      // spares a statement each in a crowd. Their rows are locked since the pairing, so the
+      // token read here is the one staging reads.
+      const signedIn = new Set<string>();
+      if (views.length > 0) {
+        const rows = await trx
+          .selectFrom('users')
+          .select('id')
+          .where(
+            'id',
+            'in',
+            views.map((v) => v.viewerId),
+          )
+          .where('token', 'is not', null)
+          .execute();
+        for (const row of rows) signedIn.add(row.id);
+      }
       // In user order, so that two batches never wait on each other's devices in a cycle.
       const pushes = views
         .map((view, i) => ({ userId: view.viewerId, record: records[i]! }))
+        .filter((push) => signedIn.has(push.userId))
         .sort((a, b) => (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0));
       const staged = [];
       for (const push of pushes) {
