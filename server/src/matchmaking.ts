@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { perUser, requireSelf } from './auth.ts';
-import { conversationRecordsFor } from './data/conversations.ts';
 import { pairSearches } from './data/pairing.ts';
 import { OPTIONS_ROOM, type Criteria, type Search } from './data/waiting.ts';
 import type { Db } from './db/index.ts';
 import { badRequest, notFound } from './errors.ts';
 import { conversationPush } from './push/index.ts';
-import { ConversationRecord, Id, NullableText, Strict, Type } from './schemas.ts';
+import { conversationRecord } from './records.ts';
+import { ConversationRecord, Id, NullableText, type PublicUser, Strict, Type } from './schemas.ts';
 import { cleanName } from './util.ts';
 
 /** The "any" choice of an option group. */
@@ -42,43 +42,44 @@ async function runBatch(
   const done = await retrying(() =>
     app.db.transaction().execute(async (trx) => {
       const outcomes = await pairSearches(trx, gameId, searches, app.limits.maxRoomsPerGame);
-      const views = outcomes.flatMap((o, i) =>
+      const pairs = outcomes.flatMap((o, i) =>
         o.kind === 'paired'
-          ? [
-              { row: o.conversation, viewerId: searches[i]!.userId, mine: i },
-              { row: o.conversation, viewerId: o.partnerId, mine: -1 },
-            ]
+          ? [{ index: i, row: o.conversation, ids: [searches[i]!.userId, o.partnerId] }]
           : [],
       );
-      const records = await conversationRecordsFor(trx, views);
-      // The push module stores nothing for the signed out: only the others are staged, which
-      // spares a statement each in a crowd. Their rows are locked since the pairing, so the
-      // token read here is the one staging reads.
-      const signedIn = new Set<string>();
-      if (views.length > 0) {
+      // The pairs' public records and whether each is signed in, in one statement.
+      const people = new Map<string, PublicUser & { token: string | null }>();
+      if (pairs.length > 0) {
         const rows = await trx
           .selectFrom('users')
-          .select('id')
+          .select(['id', 'user_name', 'photo_url', 'gender', 'token'])
           .where(
             'id',
             'in',
-            views.map((v) => v.viewerId),
+            pairs.flatMap((p) => p.ids),
           )
-          .where('token', 'is not', null)
           .execute();
-        for (const row of rows) signedIn.add(row.id);
+        for (const row of rows) people.set(row.id, row);
+      }
+      const mine = new Map<number, ConversationRecord>();
+      const pushes: { userId: string; record: ConversationRecord }[] = [];
+      for (const { index, row, ids } of pairs) {
+        // Both joined at once: in id order, as the conversation lists them.
+        const members = [...ids].sort().map((id) => people.get(id)!);
+        const [searcher, partner] = ids.map((id) => conversationRecord(row, members, id));
+        mine.set(index, searcher!);
+        // The push module stores nothing for the signed out: only the others are staged,
+        // which spares a statement each in a crowd. Their rows are locked since the pairing,
+        // so the token read here is the one staging reads.
+        if (people.get(ids[0]!)!.token) pushes.push({ userId: ids[0]!, record: searcher! });
+        if (people.get(ids[1]!)!.token) pushes.push({ userId: ids[1]!, record: partner! });
       }
       // In user order, so that two batches never wait on each other's devices in a cycle.
-      const pushes = views
-        .map((view, i) => ({ userId: view.viewerId, record: records[i]! }))
-        .filter((push) => signedIn.has(push.userId))
-        .sort((a, b) => (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0));
+      pushes.sort((a, b) => (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0));
       const staged = [];
       for (const push of pushes) {
         staged.push(await app.push.stage(trx, push.userId, conversationPush(push.record)));
       }
-      const mine = new Map<number, ConversationRecord>();
-      views.forEach((view, i) => view.mine >= 0 && mine.set(view.mine, records[i]!));
       return { outcomes, mine, staged };
     }),
   );

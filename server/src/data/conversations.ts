@@ -218,21 +218,3 @@ export async function createConversations(
     .execute();
   return rows;
 }
-
-/** Records of conversations, each as its own viewer sees it, with one query for them all. */
-export async function conversationRecordsFor(
-  db: Db,
-  views: { row: ConversationsTable; viewerId: string }[],
-): Promise<ConversationRecord[]> {
-  if (views.length === 0) return [];
-  const members = await membersOf(db, [...new Set(views.map((v) => v.row.id))]);
-  const byConversation = new Map<string, typeof members>();
-  for (const m of members) {
-    const list = byConversation.get(m.conversation_id) ?? [];
-    list.push(m);
-    byConversation.set(m.conversation_id, list);
-  }
-  return views.map(({ row, viewerId }) =>
-    conversationRecord(row, byConversation.get(row.id) ?? [], viewerId),
-  );
-}

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { ConversationsTable } from '../db/schema.ts';
 import { conflict, notFound, type HttpError } from '../errors.ts';
@@ -43,6 +44,17 @@ const PAGE = 64;
 
 const key = (a: string, b: string) => `${a} ${b}`;
 
+/** A row of what the batch reads of its searchers at the start. */
+interface Fact {
+  kind: 'entry' | 'count' | 'block' | 'partner';
+  a: string;
+  b: string | null;
+  c: string | null;
+  d: string | null;
+  e: string | null;
+  n: number | string;
+}
+
 /**
  * Pairs the searches of one game, in order; call in a transaction. The game's row is locked
  * first, so another process's batch of the same game waits for this one to commit (SQLite holds
@@ -75,55 +87,43 @@ export async function pairSearches(
     }
     return entry;
   };
-  const own = await trx
-    .selectFrom('queues')
-    .select(['id', 'user_id', 'room', 'criteria', 'created_at'])
-    .where('game_category_id', '=', gameId)
-    .where('user_id', 'in', searchers)
-    .execute();
-  for (const row of own) remember({ ...row, room: row.room ?? '' });
-
   const counts = new Map<string, number>();
   const countOf = (userId: string) => counts.get(userId) ?? 0;
-  const loadCounts = async (userIds: string[]) => {
-    const missing = [...new Set(userIds)].filter((id) => !counts.has(id));
-    if (missing.length === 0) return;
-    for (const id of missing) counts.set(id, 0);
-    const rows = await trx
-      .selectFrom('conversation_members as m')
-      .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
-      .select((eb) => ['m.user_id', eb.fn.countAll().as('n')])
-      .where('c.game_category_id', '=', gameId)
-      .where('m.user_id', 'in', missing)
-      .groupBy('m.user_id')
-      .execute();
-    for (const row of rows) counts.set(row.user_id, Number(row.n));
-  };
-  await loadCounts(searchers);
-
   // Who may not meet whom: a block either way, or a conversation in this game already.
   const apart = new Set<string>();
-  const blocks = await trx
-    .selectFrom('blocks')
-    .select(['user_id', 'blocked_user_id'])
-    .where((eb) => eb.or([eb('user_id', 'in', searchers), eb('blocked_user_id', 'in', searchers)]))
-    .execute();
-  for (const b of blocks) {
-    apart.add(key(b.user_id, b.blocked_user_id));
-    apart.add(key(b.blocked_user_id, b.user_id));
-  }
-  const partners = await trx
-    .selectFrom('conversation_members as mine')
-    .innerJoin('conversation_members as theirs', 'theirs.conversation_id', 'mine.conversation_id')
-    .innerJoin('conversations as c', 'c.id', 'mine.conversation_id')
-    .select(['mine.user_id as a', 'theirs.user_id as b'])
-    .where('c.game_category_id', '=', gameId)
-    .where('mine.user_id', 'in', searchers)
-    .whereRef('theirs.user_id', '!=', 'mine.user_id')
-    .execute();
-  for (const p of partners) {
-    apart.add(key(p.a, p.b));
-    apart.add(key(p.b, p.a));
+  const keepApart = (a: string, b: string) => {
+    apart.add(key(a, b));
+    apart.add(key(b, a));
+  };
+  // What the batch needs to know of its searchers, in one statement: under load every round
+  // trip waits for a busy event loop. Their waiting entries in the game, their conversation
+  // counts in it, their blocks and their partners in it.
+  const ids = sql.join(searchers);
+  const { rows: facts } = await sql<Fact>`
+    select 'entry' as kind, id as a, user_id as b, room as c, criteria as d, created_at as e,
+        0 as n
+      from queues where game_category_id = ${gameId} and user_id in (${ids})
+    union all
+    select 'count', m.user_id, null, null, null, null, count(*)
+      from conversation_members m join conversations c on c.id = m.conversation_id
+      where c.game_category_id = ${gameId} and m.user_id in (${ids})
+      group by m.user_id
+    union all
+    select 'block', user_id, blocked_user_id, null, null, null, 0
+      from blocks where user_id in (${ids}) or blocked_user_id in (${ids})
+    union all
+    select 'partner', mine.user_id, theirs.user_id, null, null, null, 0
+      from conversation_members mine
+      join conversation_members theirs on theirs.conversation_id = mine.conversation_id
+      join conversations c on c.id = mine.conversation_id
+      where c.game_category_id = ${gameId} and mine.user_id in (${ids})
+        and theirs.user_id <> mine.user_id`.execute(trx);
+  for (const id of searchers) counts.set(id, 0);
+  for (const f of facts) {
+    if (f.kind === 'entry') {
+      remember({ id: f.a, user_id: f.b!, room: f.c ?? '', criteria: f.d, created_at: f.e! });
+    } else if (f.kind === 'count') counts.set(f.a, Number(f.n));
+    else keepApart(f.a, f.b!);
   }
 
   /** The line of one room: stored entries read a page at a time, then the batch's own. */
@@ -141,8 +141,18 @@ export async function pairSearches(
   };
   const readPage = async (room: string, byOptions: boolean, line: Line) => {
     let query = trx
-      .selectFrom('queues')
-      .select(['id', 'user_id', 'room', 'criteria', 'created_at'])
+      .selectFrom('queues as q')
+      .select(['id', 'user_id', 'criteria', 'created_at'])
+      // Each owner's conversations in the game, read with the page.
+      .select((eb) =>
+        eb
+          .selectFrom('conversation_members as m')
+          .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
+          .select((s) => s.fn.countAll().as('n'))
+          .whereRef('m.user_id', '=', 'q.user_id')
+          .where('c.game_category_id', '=', gameId)
+          .as('n'),
+      )
       .where('game_category_id', '=', gameId)
       .where('room', '=', room)
       .where('criteria', byOptions ? 'is not' : 'is', null);
@@ -165,8 +175,10 @@ export async function pairSearches(
     if (rows.length < PAGE) line.complete = true;
     const last = rows[rows.length - 1];
     if (last) line.after = { created_at: last.created_at, id: last.id };
-    await loadCounts(rows.map((r) => r.user_id));
-    for (const row of rows) line.stored.push(remember({ ...row, room }));
+    for (const { n, ...row } of rows) {
+      if (!counts.has(row.user_id)) counts.set(row.user_id, Number(n));
+      line.stored.push(remember({ ...row, room }));
+    }
   };
   const partnerFor = async (search: Search): Promise<Entry | undefined> => {
     const line = lineOf(search.room);
