@@ -89,12 +89,18 @@ async function runBatch(
   );
 }
 
+/** A row that one search brought was refused (PostgreSQL class 23, SQLite's constraints). */
+function violatesConstraint(err: unknown): boolean {
+  const code = String((err as { code?: unknown }).code ?? '');
+  return code.startsWith('23') || code.startsWith('SQLITE_CONSTRAINT');
+}
+
 /**
  * Searches wait in a line per game and are decided a batch at a time, one batch of a game at a
  * time: the process does not fight itself for the game's lock, and a crowd arriving together
  * costs a few transactions instead of one each. The database still keeps other processes out.
  */
-function searchLines(app: FastifyInstance) {
+export function searchLines(app: FastifyInstance) {
   interface Waiting {
     search: Search;
     resolve: (records: ConversationRecord[]) => void;
@@ -102,24 +108,32 @@ function searchLines(app: FastifyInstance) {
   }
   const lines = new Map<string, Waiting[]>();
 
-  async function drain(gameId: string, line: Waiting[]) {
-    while (line.length > 0) {
-      const batch = line.splice(0, MAX_BATCH);
-      try {
-        const replies = await runBatch(
-          app,
-          gameId,
-          batch.map((w) => w.search),
-        );
-        batch.forEach((w, i) => {
-          const reply = replies[i]!;
-          if (reply instanceof Error) w.reject(reply);
-          else w.resolve(reply);
-        });
-      } catch (err) {
+  async function decide(gameId: string, batch: Waiting[]): Promise<void> {
+    let replies: (ConversationRecord[] | Error)[];
+    try {
+      replies = await runBatch(
+        app,
+        gameId,
+        batch.map((w) => w.search),
+      );
+    } catch (err) {
+      if (batch.length > 1 && violatesConstraint(err)) {
+        // One search's fault fails that search alone: the batch is decided again one by one.
+        for (const w of batch) await decide(gameId, [w]);
+      } else {
         for (const w of batch) w.reject(err);
       }
+      return;
     }
+    batch.forEach((w, i) => {
+      const reply = replies[i]!;
+      if (reply instanceof Error) w.reject(reply);
+      else w.resolve(reply);
+    });
+  }
+
+  async function drain(gameId: string, line: Waiting[]) {
+    while (line.length > 0) await decide(gameId, line.splice(0, MAX_BATCH));
     lines.delete(gameId);
   }
 

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { pairSearches, type Outcome } from '../src/data/pairing.ts';
 import { OPTIONS_ROOM, type Search } from '../src/data/waiting.ts';
 import { openDatabase } from '../src/db/index.ts';
+import { searchLines } from '../src/matchmaking.ts';
 import { hashToken } from '../src/push/relay.ts';
 import {
   addQueue,
@@ -413,6 +414,24 @@ for (const kind of DIALECTS) {
         }
         await s.db.deleteFrom('queues').execute();
       });
+    });
+
+    test('a search the database refuses fails alone, the rest of its batch is decided', async () => {
+      const [waiting, caller] = await registerMany(s, 2, 'Ghost');
+      const search = searchLines(s.app);
+      const room = (userId: string): Search => ({ userId, gameId, room: 'ghost', criteria: null });
+      // In one turn, so all three are in one batch; the first names a user that does not exist.
+      const [ghost, first, second] = await Promise.allSettled([
+        search(room('no-such-user')),
+        search(room(waiting!.user.id)),
+        search(room(caller!.user.id)),
+      ]);
+      assert.equal(ghost.status, 'rejected');
+      assert.deepEqual(first, { status: 'fulfilled', value: [] });
+      assert.equal(
+        second.status === 'fulfilled' && second.value[0]?.users[0]?.id,
+        waiting!.user.id,
+      );
     });
 
     if (kind === 'postgres') {
