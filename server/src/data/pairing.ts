@@ -1,16 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { ConversationsTable } from '../db/schema.ts';
 import { conflict, notFound, type HttpError } from '../errors.ts';
-import { randomBytes } from 'node:crypto';
 import { nowIso } from '../util.ts';
 import { createConversations, MAX_CONVERSATIONS } from './conversations.ts';
 import { compatible, refreshFinding, type Criteria, type Search } from './waiting.ts';
 
-// The pairing of a batch of searches in one game: in one transaction, with a fixed number of
-// statements whatever the batch's size. Each search is decided in turn, as if it came alone
-// after the ones before it: it takes the longest-waiting entry it may be paired with, or waits,
-// and an earlier search of the batch that waits may be taken by a later one.
+// The pairing of a batch of searches in one game: in one transaction, with a few statements for
+// the whole batch rather than a few per search. Each search is decided in turn, as if it came
+// alone after the ones before it: it takes the longest-waiting entry it may be paired with, or
+// waits, and an earlier search of the batch that waits may be taken by a later one.
 
 export type Outcome =
   | { kind: 'paired'; conversation: ConversationsTable; partnerId: string }
@@ -126,7 +126,10 @@ export async function pairSearches(
     else keepApart(f.a, f.b!);
   }
 
-  /** The line of one room: stored entries read a page at a time, then the batch's own. */
+  /**
+   * The line of one room (or of the searches by options): stored entries read a page at a time,
+   * then the batch's own.
+   */
   interface Line {
     stored: Entry[];
     added: Entry[];
@@ -134,9 +137,10 @@ export async function pairSearches(
     complete: boolean;
   }
   const lines = new Map<string, Line>();
-  const lineOf = (room: string) => {
-    let line = lines.get(room);
-    if (!line) lines.set(room, (line = { stored: [], added: [], complete: false }));
+  const lineOf = (search: Search) => {
+    const name = `${search.criteria ? 'options' : 'room'} ${search.room}`;
+    let line = lines.get(name);
+    if (!line) lines.set(name, (line = { stored: [], added: [], complete: false }));
     return line;
   };
   const readPage = async (room: string, byOptions: boolean, line: Line) => {
@@ -181,7 +185,7 @@ export async function pairSearches(
     }
   };
   const partnerFor = async (search: Search): Promise<Entry | undefined> => {
-    const line = lineOf(search.room);
+    const line = lineOf(search);
     const fits = (e: Entry) =>
       !e.gone &&
       e.user_id !== search.userId &&
@@ -251,7 +255,7 @@ export async function pairSearches(
           gone: false,
         };
         entriesOf.get(userId)!.push(entry);
-        lineOf(search.room).added.push(entry);
+        lineOf(search).added.push(entry);
       }
       touched.add(userId);
       outcomes.push({ kind: 'waiting' });
@@ -261,8 +265,7 @@ export async function pairSearches(
     const pair = [userId, partner.user_id];
     end(partner);
     for (const e of entriesOf.get(userId)!) if (e.room === search.room) end(e);
-    apart.add(key(userId, partner.user_id));
-    apart.add(key(partner.user_id, userId));
+    keepApart(userId, partner.user_id);
     for (const id of pair) {
       counts.set(id, countOf(id) + 1);
       touched.add(id);
@@ -277,11 +280,12 @@ export async function pairSearches(
     matches.push({ search, partnerId: partner.user_id });
   }
 
-  if (deleted.size > 0)
+  if (deleted.size > 0) {
     await trx
       .deleteFrom('queues')
       .where('id', 'in', [...deleted])
       .execute();
+  }
   if (full.size > 0) {
     await trx
       .deleteFrom('queues')
