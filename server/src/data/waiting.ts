@@ -1,4 +1,5 @@
-import type { Db } from '../db/index.ts';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database, Db } from '../db/index.ts';
 import type { QueuesTable } from '../db/schema.ts';
 
 // Waiting entries: a user waits for a partner in a room of a game, or by saved options.
@@ -48,21 +49,21 @@ export async function refreshFinding(db: Db, userIds: string[]): Promise<void> {
     .orderBy('id')
     .forNoKeyUpdate()
     .execute();
+  const flag = (eb: ExpressionBuilder<Database, 'users'>) =>
+    eb
+      .case()
+      .when(
+        eb.exists(eb.selectFrom('queues').select('id').whereRef('queues.user_id', '=', 'users.id')),
+      )
+      .then(1)
+      .else(0)
+      .end();
   await db
     .updateTable('users')
-    .set((eb) => ({
-      finding: eb
-        .case()
-        .when(
-          eb.exists(
-            eb.selectFrom('queues').select('id').whereRef('queues.user_id', '=', 'users.id'),
-          ),
-        )
-        .then(1)
-        .else(0)
-        .end(),
-    }))
+    .set((eb) => ({ finding: flag(eb) }))
     .where('id', 'in', ids)
+    // A flag already right is not written again: a searcher paired at once stays at 0.
+    .where((eb) => eb('finding', '!=', flag(eb)))
     .execute();
 }
 
