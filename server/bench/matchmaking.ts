@@ -1,9 +1,10 @@
 // Matchmaking throughput: a crowd searching one room at the same moment, and ten thousand users
-// spread over every game and room of the catalogue. Each figure stands beside the same number
+// spread over twelve games of the catalogue and the find dialog's rooms. Each figure stands beside the same number
 // of the cheapest signed-in requests (GET /Queues/getQueues) from the same users, counted as
 // two requests a pair, so the ratio is how close a search comes to the request it rides on.
 // After each run the pairs are read back through the API: nobody in two conversations of one
-// game from the run, nobody paired with themself, and at most one left waiting per room.
+// game from the run, nobody paired with themself, and at most one left waiting per room; any
+// of those fails the run. BENCH_MATCH_USERS changes the ten thousand.
 import fs from 'node:fs';
 import { createEmailUser } from '../../scripts/auth-emulator.mjs';
 import { type Row, type User, json } from './harness.ts';
@@ -196,13 +197,13 @@ export async function matchmakingRows(api: string, allGames: Game[]): Promise<Ro
 
   return [
     {
-      name: `matchmaking, ${CROWD} simultaneous room searches in one room, median of ${CROWD_ROUNDS} (pairs/s)`,
+      name: `matchmaking, ${CROWD} simultaneous room searches in one room, median of ${CROWD_ROUNDS}, 0 double matches (pairs/s)`,
       figure: median(crowdPairs),
       baseline: `${CROWD} simultaneous GET /Queues/getQueues, 2 a pair`,
       baselineFigure: median(crowdReads),
     },
     {
-      name: `matchmaking, ${SCALE_USERS} users over ${games.length} games × ${ROOMS.length} rooms, ${IN_FLIGHT} in flight (pairs/s)`,
+      name: `matchmaking, ${SCALE_USERS} users over ${games.length} games × ${ROOMS.length} rooms, ${IN_FLIGHT} in flight, 0 double matches (pairs/s)`,
       figure: pairs / searchSeconds,
       baseline: `as many GET /Queues/getQueues, 2 a pair`,
       baselineFigure: searches.length / 2 / readSeconds,
