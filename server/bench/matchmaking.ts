@@ -1,10 +1,10 @@
 // Matchmaking throughput: a crowd searching one room at the same moment, and ten thousand users
-// spread over twelve games of the catalogue and the find dialog's rooms. Each figure stands beside the same number
-// of the cheapest signed-in requests (GET /Queues/getQueues) from the same users, counted as
-// two requests a pair, so the ratio is how close a search comes to the request it rides on.
-// After each run the pairs are read back through the API: nobody in two conversations of one
-// game from the run, nobody paired with themself, and at most one left waiting per room; any
-// of those fails the run. BENCH_MATCH_USERS changes the ten thousand.
+// spread over twelve games of the catalogue and the find dialog's rooms. Each figure stands
+// beside the same number of the cheapest signed-in requests (GET /Queues/getQueues) from the
+// same users, counted as two requests a pair, so the ratio is how close a search comes to the
+// request it rides on. After each run the pairs are read back through the API: nobody in two
+// conversations of one game from the run, nobody paired with themself, and at most one left
+// waiting per room; any of those fails the run. BENCH_MATCH_USERS changes the ten thousand.
 import fs from 'node:fs';
 import { createEmailUser } from '../../scripts/auth-emulator.mjs';
 import { type Row, type User, json } from './harness.ts';
