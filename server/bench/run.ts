@@ -6,7 +6,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { startAuthEmulator } from '../../scripts/auth-emulator.mjs';
 import { startEmbeddedPostgres } from '../test/helpers/postgres.ts';
-import { CONNECTIONS, type Context, DURATION_S, type Row, json, start, stopAll } from './harness.ts';
+import {
+  CONNECTIONS,
+  type Context,
+  DURATION_S,
+  type Row,
+  json,
+  start,
+  stopAll,
+} from './harness.ts';
 import { matchmakingRows } from './matchmaking.ts';
 import { relayRows } from './relay.ts';
 import { requestRows } from './requests.ts';
