@@ -69,8 +69,8 @@ async function runBatch(
         const [searcher, partner] = ids.map((id) => conversationRecord(row, members, id));
         mine.set(index, searcher!);
         // The push module stores nothing for the signed out: only the others are staged,
-        // which spares a statement each in a crowd. Their rows are locked since the pairing,
-        // so the token read here is the one staging reads.
+        // which spares a statement each in a crowd. The pairing locked their rows (to set
+        // `finding`), so the token read here is the one staging reads.
         if (people.get(ids[0]!)!.token) pushes.push({ userId: ids[0]!, record: searcher! });
         if (people.get(ids[1]!)!.token) pushes.push({ userId: ids[1]!, record: partner! });
       }
