@@ -37,10 +37,11 @@ async function retrying<T>(run: () => Promise<T>): Promise<T> {
 async function runBatch(
   app: FastifyInstance,
   gameId: string,
-  searches: Search[],
+  take: () => Search[],
 ): Promise<(ConversationRecord[] | Error)[]> {
   const done = await retrying(() =>
     app.db.transaction().execute(async (trx) => {
+      const searches = take();
       const outcomes = await pairSearches(trx, gameId, searches, app.limits.maxRoomsPerGame);
       const pairs = outcomes.flatMap((o, i) =>
         o.kind === 'paired'
@@ -108,24 +109,24 @@ export function searchLines(app: FastifyInstance) {
   }
   const lines = new Map<string, Waiting[]>();
 
-  async function decide(gameId: string, batch: Waiting[]): Promise<void> {
+  /** Decides `batch`, or else the searches waiting when its transaction begins. */
+  async function decide(gameId: string, line: Waiting[], batch?: Waiting[]): Promise<void> {
+    // Taken once the transaction has its connection: what arrived meanwhile goes in too.
+    const take = () => (batch ??= line.splice(0, MAX_BATCH));
     let replies: (ConversationRecord[] | Error)[];
     try {
-      replies = await runBatch(
-        app,
-        gameId,
-        batch.map((w) => w.search),
-      );
+      replies = await runBatch(app, gameId, () => take().map((w) => w.search));
     } catch (err) {
-      if (batch.length > 1 && violatesConstraint(err)) {
+      const failed = take();
+      if (failed.length > 1 && violatesConstraint(err)) {
         // One search's fault fails that search alone: the batch is decided again one by one.
-        for (const w of batch) await decide(gameId, [w]);
+        for (const w of failed) await decide(gameId, line, [w]);
       } else {
-        for (const w of batch) w.reject(err);
+        for (const w of failed) w.reject(err);
       }
       return;
     }
-    batch.forEach((w, i) => {
+    take().forEach((w, i) => {
       const reply = replies[i]!;
       if (reply instanceof Error) w.reject(reply);
       else w.resolve(reply);
@@ -133,7 +134,7 @@ export function searchLines(app: FastifyInstance) {
   }
 
   async function drain(gameId: string, line: Waiting[]) {
-    while (line.length > 0) await decide(gameId, line.splice(0, MAX_BATCH));
+    while (line.length > 0) await decide(gameId, line);
     lines.delete(gameId);
   }
 
@@ -146,7 +147,8 @@ export function searchLines(app: FastifyInstance) {
       }
       const fresh = [{ search, resolve, reject }];
       lines.set(search.gameId, fresh);
-      // Searches that arrive in the same turn of the event loop go in the first batch.
+      // Searches that arrive in the same turn of the event loop, or while its transaction waits
+      // for a connection, go in the first batch.
       setImmediate(() => void drain(search.gameId, fresh));
     });
 }
