@@ -33,7 +33,7 @@ async function runOn(pgUrl: string | undefined): Promise<Row[]> {
     return [
       ...(await requestRows(ctx, api, games[0].id)),
       ...(await relayRows(ctx, api, games[0].id)),
-      ...(await matchmakingRows(api, games[1].id)),
+      ...(await matchmakingRows(api, games)),
       ...(await clusterRows(ctx, api, games[0].id)),
     ];
   } finally {

@@ -192,3 +192,41 @@ export async function leaveConversation(
     }
   });
 }
+
+/** Opens many conversations at once, as `createConversation` does one: for a batch of matches. */
+export async function createConversations(
+  db: Db,
+  inputs: {
+    gameCategoryId: string;
+    memberIds: string[];
+    creatorId: string;
+    title: string;
+    conversationType: string;
+  }[],
+): Promise<ConversationsTable[]> {
+  if (inputs.length === 0) return [];
+  const now = nowIso();
+  const rows: ConversationsTable[] = inputs.map((input) => ({
+    id: newId(),
+    title: input.title,
+    conversation_type: input.conversationType,
+    creator_id: input.creatorId,
+    game_category_id: input.gameCategoryId,
+    thumb_url: null,
+    created_at: now,
+  }));
+  await db.insertInto('conversations').values(rows).execute();
+  await db
+    .insertInto('conversation_members')
+    .values(
+      inputs.flatMap((input, i) =>
+        input.memberIds.map((userId) => ({
+          conversation_id: rows[i]!.id,
+          user_id: userId,
+          joined_at: now,
+        })),
+      ),
+    )
+    .execute();
+  return rows;
+}
