@@ -53,6 +53,16 @@ const findByOptions = (
     },
   });
 
+/** Who is in which conversation of a game, read from the database. */
+function membersInGame(s: TestServer, game: string) {
+  return s.db
+    .selectFrom('conversation_members as m')
+    .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
+    .select(['m.user_id', 'm.conversation_id'])
+    .where('c.game_category_id', '=', game)
+    .execute();
+}
+
 async function registerMany(s: TestServer, n: number, prefix: string): Promise<TestUser[]> {
   const users: TestUser[] = [];
   for (let i = 0; i < n; i += 25) {
@@ -838,12 +848,7 @@ for (const kind of DIALECTS) {
         assert.ok(replies.every((r) => r.status === 200));
         assert.equal(replies.filter((r) => r.body.length === 1).length, 100);
 
-        const members = await s.db
-          .selectFrom('conversation_members as m')
-          .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
-          .select(['m.user_id', 'm.conversation_id'])
-          .where('c.game_category_id', '=', game)
-          .execute();
+        const members = await membersInGame(s, game);
         const conversations = new Set(members.map((m) => m.conversation_id));
         assert.equal(conversations.size, 100);
         const perUser = new Map<string, number>();
@@ -882,12 +887,7 @@ for (const kind of DIALECTS) {
           [],
         );
 
-        const members = await s.db
-          .selectFrom('conversation_members as m')
-          .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
-          .select(['m.user_id', 'm.conversation_id'])
-          .where('c.game_category_id', '=', game)
-          .execute();
+        const members = await membersInGame(s, game);
         const byConversation = new Map<string, string[]>();
         for (const m of members) {
           byConversation.set(m.conversation_id, [
