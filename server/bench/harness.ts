@@ -60,7 +60,12 @@ export async function stopAll(): Promise<void> {
 
 export async function load(
   url: string,
-  options: { method?: 'GET' | 'POST'; headers?: Record<string, string>; body?: string } = {},
+  options: {
+    method?: 'GET' | 'POST';
+    headers?: Record<string, string>;
+    body?: string;
+    requests?: autocannon.Request[];
+  } = {},
 ): Promise<number> {
   const result = await autocannon({
     url,
@@ -69,6 +74,7 @@ export async function load(
     method: options.method ?? 'GET',
     headers: options.headers,
     body: options.body,
+    requests: options.requests,
   });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);

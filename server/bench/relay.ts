@@ -1,76 +1,184 @@
 // Push latency: a send to the partner's relay socket, beside a bare WebSocket relay.
 import WebSocket from 'ws';
-import { type Context, type Row, device, newUser, p99, pair, sendMessage } from './harness.ts';
+import {
+  type Context,
+  type Row,
+  type User,
+  device,
+  json,
+  newUser,
+  p99,
+  pair,
+  sendMessage,
+} from './harness.ts';
 
-/** p99 from a send to the partner's socket, `senders` pairs at once, `each` messages a pair. */
-async function apiPushLatency(base: string, game: string, senders: number, each: number) {
-  const samples: number[] = [];
-  const pairs = await Promise.all(
-    Array.from({ length: senders }, async (_, i) => {
-      const [a, b] = [await newUser(base, `S${i}`), await newUser(base, `R${i}`)];
-      const conversation = await pair(base, game, a, b, `latency-${senders}-${i}`);
-      const waiting = new Map<string, () => void>();
-      const socket = await device(base, b, (text) => waiting.get(text)?.());
-      return { a, conversation, waiting, socket };
-    }),
-  );
-  await Promise.all(
-    pairs.map(async ({ a, conversation, waiting }) => {
-      for (let n = 0; n < each; n++) {
-        const text = `${conversation}-${n}`;
-        const started = performance.now();
-        const arrived = new Promise<void>((resolve) => waiting.set(text, resolve));
-        await sendMessage(base, a, conversation, text);
-        await arrived;
-        samples.push(performance.now() - started);
-      }
-    }),
-  );
-  for (const { socket } of pairs) socket.close();
-  return p99(samples);
+/** Samples a measure takes at least, over all its senders: its p99 is then no single one. */
+const SAMPLES = 1000;
+/**
+ * A measure alternates between the API and the bare relay in this many rounds, so that the
+ * load of the machine at any moment weighs on both alike.
+ */
+const ROUNDS = 4;
+const CROWD = 1000;
+
+export interface Route {
+  /** The API the sender talks to. */
+  sender: string;
+  /** The API holding the receiver's relay socket. */
+  receiver: string;
 }
 
-/** The same through a bare WebSocket relay: the floor for any push path. */
-async function bareLatency(relay: string, senders: number, each: number) {
-  const samples: number[] = [];
-  const open = (query: string) =>
-    new Promise<WebSocket>((resolve) => {
-      const socket = new WebSocket(`${relay.replace('http', 'ws')}/${query}`);
-      socket.once('open', () => resolve(socket));
-    });
-  await Promise.all(
-    Array.from({ length: senders }, async (_, i) => {
-      const receiver = await open(`?id=r${senders}-${i}`);
-      const sender = await open('');
+/** Pairs that send, each message timed until its push arrives and until its reply. */
+interface Session {
+  run(each: number): Promise<void>;
+  close(): void;
+  push: number[];
+  reply: number[];
+}
+
+/**
+ * `routes.length` pairs at once, each through its own route (one API, or two on one database),
+ * each with its receiver's relay socket open.
+ */
+export async function pushSession(game: string, routes: Route[]): Promise<Session> {
+  const pairs = await Promise.all(
+    routes.map(async ({ sender, receiver }, i) => {
+      const [a, b] = [await newUser(sender, `S${i}`), await newUser(sender, `R${i}`)];
+      const room = `latency-${routes.length}-${i}-${Math.random().toString(36).slice(2)}`;
+      const conversation = await pair(sender, game, a, b, room);
       const waiting = new Map<string, () => void>();
-      receiver.on('message', (data) => waiting.get(data.toString())?.());
-      for (let n = 0; n < each; n++) {
-        const body = `${i}-${n}`;
-        const started = performance.now();
-        const arrived = new Promise<void>((resolve) => waiting.set(body, resolve));
-        sender.send(JSON.stringify({ to: `r${senders}-${i}`, body }));
-        await arrived;
-        samples.push(performance.now() - started);
-      }
-      receiver.close();
-      sender.close();
+      const socket = await device(receiver, b, (text) => waiting.get(text)?.());
+      return { sender, a, conversation, waiting, socket, sent: 0 };
     }),
   );
-  return p99(samples);
+  const session: Session = {
+    push: [],
+    reply: [],
+    run: (each) => Promise.all(pairs.map((p) => sendAll(p, each, session))).then(() => {}),
+    close: () => pairs.forEach((p) => p.socket.close()),
+  };
+  return session;
+}
+
+async function sendAll(
+  p: {
+    sender: string;
+    a: User;
+    conversation: string;
+    waiting: Map<string, () => void>;
+    sent: number;
+  },
+  each: number,
+  into: Session,
+) {
+  for (let n = 0; n < each; n++) {
+    const text = `${p.conversation}-${p.sent++}`;
+    const started = performance.now();
+    // Timed as it arrives: the push may come before the reply.
+    const arrived = new Promise<number>((resolve) =>
+      p.waiting.set(text, () => resolve(performance.now())),
+    );
+    await sendMessage(p.sender, p.a, p.conversation, text);
+    into.reply.push(performance.now() - started);
+    into.push.push((await arrived) - started);
+  }
+}
+
+const opened = (url: string, protocols?: string[]) =>
+  new Promise<WebSocket>((resolve, reject) => {
+    const socket = new WebSocket(url, protocols);
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+
+/** `count` registered devices with their relay socket open and nothing sent to them. */
+export async function idleDevices(base: string, count: number): Promise<WebSocket[]> {
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < count; i += 100) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(100, count - i) }, async () => {
+        const { token } = await json(base, 'POST', '/push/register');
+        return opened(`${base.replace('http', 'ws')}/api/push/ws`, [
+          'pallora-relay',
+          (token as string).slice('relay:'.length),
+        ]);
+      }),
+    );
+    sockets.push(...batch);
+  }
+  return sockets;
+}
+
+/** The same through a bare WebSocket relay, `idle` more sockets open on it: the floor. */
+export async function bareSession(relay: string, senders: number, idle = 0): Promise<Session> {
+  const ws = relay.replace('http', 'ws');
+  const crowd = await Promise.all(
+    Array.from({ length: idle }, (_, i) => opened(`${ws}/?id=idle${i}`)),
+  );
+  const pairs = await Promise.all(
+    Array.from({ length: senders }, async (_, i) => {
+      const to = `r${senders}-${i}-${Math.random().toString(36).slice(2)}`;
+      const receiver = await opened(`${ws}/?id=${to}`);
+      const sender = await opened(ws);
+      const waiting = new Map<string, () => void>();
+      receiver.on('message', (data) => waiting.get(data.toString())?.());
+      return { to, receiver, sender, waiting, sent: 0 };
+    }),
+  );
+  const session: Session = {
+    push: [],
+    reply: [],
+    run: async (each) => {
+      await Promise.all(
+        pairs.map(async (p) => {
+          for (let n = 0; n < each; n++) {
+            const body = `${p.sent++}`;
+            const started = performance.now();
+            const arrived = new Promise<void>((resolve) => p.waiting.set(body, resolve));
+            p.sender.send(JSON.stringify({ to: p.to, body }));
+            await arrived;
+            session.push.push(performance.now() - started);
+          }
+        }),
+      );
+    },
+    close: () => {
+      for (const p of pairs) for (const socket of [p.receiver, p.sender]) socket.close();
+      for (const socket of crowd) socket.close();
+    },
+  };
+  return session;
+}
+
+/** p99s of the push, the reply and the bare relay, measured in alternating rounds. */
+export async function measure(mine: Session, bare: Session, each: number) {
+  for (let round = 0; round < ROUNDS; round++) {
+    await mine.run(Math.ceil(each / ROUNDS));
+    await bare.run(Math.ceil(each / ROUNDS));
+  }
+  mine.close();
+  bare.close();
+  return { push: p99(mine.push), reply: p99(mine.reply), bare: p99(bare.push) };
 }
 
 export async function relayRows(ctx: Context, api: string, game: string): Promise<Row[]> {
   const relay = await ctx.start('relay');
   const rows: Row[] = [];
+  const row = (name: string, figure: number, bare: number) =>
+    rows.push({ name, figure, baseline: 'bare ws relay', baselineFigure: bare });
+  const one = { sender: api, receiver: api };
   for (const senders of [1, 10]) {
-    const mine = await apiPushLatency(api, game, senders, 100);
-    const bare = await bareLatency(relay, senders, 100);
-    rows.push({
-      name: `send → partner's socket, p99, ${senders} sender(s) (ms)`,
-      figure: mine,
-      baseline: 'bare ws relay',
-      baselineFigure: bare,
-    });
+    const mine = await pushSession(game, Array(senders).fill(one));
+    const got = await measure(mine, await bareSession(relay, senders), SAMPLES / senders);
+    row(`send → partner's socket, p99, ${senders} sender(s) (ms)`, got.push, got.bare);
+    if (senders > 1)
+      row(`send → sender's reply, p99, ${senders} senders (ms)`, got.reply, got.bare);
   }
+  // Many devices online and idle: what a busy server holds while a few of them chat.
+  const crowd = await idleDevices(api, CROWD);
+  const mine = await pushSession(game, Array(10).fill(one));
+  const got = await measure(mine, await bareSession(relay, 10, CROWD), SAMPLES / 10);
+  for (const socket of crowd) socket.close();
+  row(`send → partner's socket, p99, 10 senders, ${CROWD} devices online (ms)`, got.push, got.bare);
   return rows;
 }

@@ -1,5 +1,59 @@
 // The request path: our routes beside the cheapest JSON routes Fastify serves.
+import pg from 'pg';
 import { type Context, type Row, load, newUser, pair, sendMessage } from './harness.ts';
+
+/**
+ * The send load grows the conversation by thousands of messages in seconds, faster than
+ * PostgreSQL's autovacuum (a pass a minute) notices: until it does, the planner takes the
+ * conversation for a few rows and reads all of them to keep 20. The reads are measured with
+ * statistics as a running server has them.
+ */
+async function analyze(pgUrl: string | undefined): Promise<void> {
+  if (!pgUrl) return;
+  const client = new pg.Client({ connectionString: pgUrl });
+  await client.connect();
+  try {
+    await client.query('analyze');
+  } finally {
+    await client.end();
+  }
+}
+
+const SPREAD = 50;
+
+/**
+ * Sends as a chat sees them: each request from another sender into their own conversation, so
+ * what is measured is the route rather than the queue behind one conversation's partner.
+ */
+async function sendsOverConversations(api: string, game: string): Promise<number> {
+  const pairs = await Promise.all(
+    Array.from({ length: SPREAD }, async (_, i) => {
+      const [a, b] = [await newUser(api, `A${i}`), await newUser(api, `B${i}`)];
+      return { a, conversation: await pair(api, game, a, b, `spread-${i}`) };
+    }),
+  );
+  let next = 0;
+  return load(`${api}/api/Conversations/sendMessage`, {
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (request) => {
+          const { a, conversation } = pairs[next++ % pairs.length]!;
+          return {
+            ...request,
+            headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json' },
+            body: JSON.stringify({
+              conversation_id: conversation,
+              sender_id: a.id,
+              message: 'chơi không?',
+              message_type: 'message',
+            }),
+          };
+        },
+      },
+    ],
+  });
+}
 
 export async function requestRows(ctx: Context, api: string, game: string): Promise<Row[]> {
   const empty = await ctx.start('empty');
@@ -23,6 +77,8 @@ export async function requestRows(ctx: Context, api: string, game: string): Prom
       message_type: 'message',
     }),
   });
+  const spread = await sendsOverConversations(api, game);
+  await analyze(ctx.pgUrl);
   const one = await load(`${api}/api/Conversations/${conversation}`, { headers: auth });
   const filter = encodeURIComponent(
     JSON.stringify({ where: { conversation_id: conversation }, limit: 20 }),
@@ -32,6 +88,12 @@ export async function requestRows(ctx: Context, api: string, game: string): Prom
     {
       name: 'POST /api/Conversations/sendMessage (req/s)',
       figure: send,
+      baseline: 'empty POST',
+      baselineFigure: emptyPost,
+    },
+    {
+      name: `POST /api/Conversations/sendMessage, ${SPREAD} senders in ${SPREAD} conversations (req/s)`,
+      figure: spread,
       baseline: 'empty POST',
       baselineFigure: emptyPost,
     },

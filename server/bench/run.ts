@@ -6,7 +6,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { startAuthEmulator } from '../../scripts/auth-emulator.mjs';
 import { startEmbeddedPostgres } from '../test/helpers/postgres.ts';
-import { CONNECTIONS, type Context, DURATION_S, type Row, json, start, stopAll } from './harness.ts';
+import {
+  CONNECTIONS,
+  type Context,
+  DURATION_S,
+  type Row,
+  json,
+  start,
+  stopAll,
+} from './harness.ts';
+import { clusterRows } from './cluster.ts';
 import { matchmakingRows } from './matchmaking.ts';
 import { relayRows } from './relay.ts';
 import { requestRows } from './requests.ts';
@@ -24,7 +33,8 @@ async function runOn(pgUrl: string | undefined): Promise<Row[]> {
     return [
       ...(await requestRows(ctx, api, games[0].id)),
       ...(await relayRows(ctx, api, games[0].id)),
-      ...(await matchmakingRows(api, games[1].id)),
+      ...(await matchmakingRows(api, games)),
+      ...(await clusterRows(ctx, api, games[0].id)),
     ];
   } finally {
     await stopAll();

@@ -25,6 +25,8 @@ async function api() {
       perMinute: { sendMessage: many, search: many, report: many, upload: many, profile: many },
       registerPerMinute: many,
       maxRoomsPerGame: many,
+      // The devices of a crowd all come from this one address.
+      socketsPerAddress: many,
     },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

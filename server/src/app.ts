@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import zlib from 'node:zlib';
 import Fastify, {
@@ -23,7 +22,7 @@ import { pushRoutes, setupPush } from './push/index.ts';
 import { queuesRoutes } from './queues.ts';
 import { reportsRoutes } from './reports.ts';
 import { seedCatalogue } from './seed/index.ts';
-import { storagesRoutes, VIDEO_MAX_BYTES } from './storages.ts';
+import { storagesRoutes } from './storages.ts';
 import './types.ts';
 import { userInGameCategoriesRoutes } from './userInGameCategories.ts';
 import { usersRoutes } from './users.ts';
@@ -112,15 +111,20 @@ export async function buildApp(
   app.setNotFoundHandler((request, reply) => {
     void reply.code(404).send({ error: { statusCode: 404, message: 'Not Found' } });
   });
-  app.addHook('preValidation', async (request) => {
+  // Hooks on every request are written with callbacks: an async hook costs a promise and a
+  // turn of the microtask queue each, on every request.
+  app.addHook('preValidation', (request, _reply, done) => {
     const problem =
       textProblem(request.params, 2) ??
       textProblem(request.query, 2) ??
       textProblem(request.body, limits.jsonMaxDepth);
-    if (problem) throw new HttpError(400, problem);
+    done(problem ? new HttpError(400, problem) : undefined);
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (request, reply, _payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // A reply sent before its request's body arrived: see slowBodiesEnd.
+    if (!request.raw.complete) reply.header('connection', 'close');
+    done();
   });
 
   void app.register(cors, {
@@ -137,9 +141,6 @@ export async function buildApp(
     encodings: ['br', 'gzip'],
     // Brotli's default (11) costs more time than it saves bytes on replies of a few KB.
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-  });
-  void app.register(multipart, {
-    limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   });
   // Limits are set per route; past one the answer is 429 with Retry-After.
   void app.register(rateLimit, {
@@ -179,11 +180,11 @@ const UPLOAD_PATH = '/api/storages/uploadFile';
  * sends a byte now and then holds no connection for long.
  */
 function slowBodiesEnd(app: FastifyInstance, limits: Limits): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const { headers, raw } = request;
     const hasBody =
       headers['transfer-encoding'] !== undefined || Number(headers['content-length']) > 0;
-    if (!hasBody || raw.complete) return;
+    if (!hasBody || raw.complete) return done();
     const tooSlow = () => {
       if (raw.complete || reply.sent) return;
       void reply
@@ -211,9 +212,7 @@ function slowBodiesEnd(app: FastifyInstance, limits: Limits): void {
     timer.unref();
     raw.once('end', () => clearInterval(timer));
     reply.raw.once('close', () => clearInterval(timer));
-  });
-  app.addHook('onSend', async (request, reply) => {
-    if (!request.raw.complete) reply.header('connection', 'close');
+    done();
   });
 }
 

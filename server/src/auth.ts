@@ -1,10 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
 import type { Config } from './config.ts';
 import { membership, type Membership } from './data/conversations.ts';
 import { userByFirebaseId } from './data/users.ts';
+import type { Db } from './db/index.ts';
 import type { UsersTable } from './db/schema.ts';
 import { forbidden, HttpError } from './errors.ts';
 import type { PublicUser } from './schemas.ts';
@@ -41,16 +42,10 @@ export function setupAuth(app: FastifyInstance, config: Config): void {
   const verified = new VerifiedTokens((token) => auth.verifyIdToken(token));
 
   app.decorateRequest('uid', '');
-  app.addHook('onRequest', async (request) => {
-    if (request.is404 || request.method === 'OPTIONS' || request.routeOptions.config.public) {
-      return;
-    }
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer ([\w.~+/=-]{20,8192})$/i.exec(header);
-    if (!match) throw new HttpError(401, 'An ID token is required');
+  const check = async (request: FastifyRequest, token: string): Promise<void> => {
     let decoded: Pick<DecodedIdToken, 'uid' | 'auth_time'>;
     try {
-      decoded = await verified.verify(match[1]!);
+      decoded = await verified.verify(token);
     } catch {
       throw new HttpError(401, 'The ID token is not valid');
     }
@@ -63,6 +58,26 @@ export function setupAuth(app: FastifyInstance, config: Config): void {
     }
     if (!allowed) throw new HttpError(401, 'The session was revoked or the account disabled');
     request.uid = decoded.uid;
+  };
+  // A callback hook: most requests carry a token checked moments ago, and are answered from
+  // the two caches without a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.is404 || request.method === 'OPTIONS' || request.routeOptions.config.public) {
+      return done();
+    }
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer ([\w.~+/=-]{20,8192})$/i.exec(header);
+    if (!match) return done(new HttpError(401, 'An ID token is required'));
+    const token = match[1]!;
+    const known = verified.cached(token);
+    const allowed = known && revocation.cachedAllows(known.uid, known.auth_time);
+    if (known && allowed !== undefined) {
+      if (!allowed)
+        return done(new HttpError(401, 'The session was revoked or the account disabled'));
+      request.uid = known.uid;
+      return done();
+    }
+    check(request, token).then(() => done(), done);
   });
   app.addHook('onClose', async () => {
     await deleteApp(firebase);
@@ -88,6 +103,13 @@ export class RevocationCheck {
     private readonly ttlMs: number,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** The answer from what is known and fresh, without asking; undefined when it must ask. */
+  cachedAllows(uid: string, authTimeS: number): boolean | undefined {
+    const entry = this.cache.get(uid);
+    if (!entry || this.now() - entry.at >= this.ttlMs) return undefined;
+    return !entry.disabled && authTimeS >= entry.validSinceS;
+  }
 
   async allows(uid: string, authTimeS: number): Promise<boolean> {
     let entry = this.cache.get(uid);
@@ -116,8 +138,14 @@ export class VerifiedTokens {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** The token's user if it was verified before and has not expired. */
+  cached(token: string): { uid: string; auth_time: number } | undefined {
+    const hit = this.cache.get(tokenKey(token));
+    return hit && hit.expMs > this.now() ? hit : undefined;
+  }
+
   async verify(token: string): Promise<{ uid: string; auth_time: number }> {
-    const key = createHash('sha256').update(token).digest('base64url');
+    const key = tokenKey(token);
     const hit = this.cache.get(key);
     if (hit && hit.expMs > this.now()) return hit;
     const decoded = await this.verifyToken(token);
@@ -132,6 +160,8 @@ export class VerifiedTokens {
 }
 
 const MAX_CACHED_TOKENS = 100_000;
+
+const tokenKey = (token: string) => hash('sha256', token, 'base64url');
 
 const callers = new WeakMap<FastifyRequest, Promise<UsersTable | undefined>>();
 
@@ -162,8 +192,9 @@ export async function requireMember(
   app: FastifyInstance,
   request: FastifyRequest,
   conversationId: string,
+  db: Db = app.db,
 ): Promise<Membership & { caller: PublicUser }> {
-  const found = await membership(app.db, conversationId, request.uid);
+  const found = await membership(db, conversationId, request.uid);
   const { caller } = found;
   if (!caller) throw forbidden('The caller is not a member of this conversation');
   return { ...found, caller };

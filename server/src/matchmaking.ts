@@ -1,29 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { perUser, requireSelf } from './auth.ts';
-import {
-  conversationCount,
-  conversationRecords,
-  createConversation,
-  MAX_CONVERSATIONS,
-} from './data/conversations.ts';
-import {
-  endWaits,
-  findPartner,
-  OPTIONS_ROOM,
-  refreshFinding,
-  wait,
-  type Criteria,
-  type Search,
-} from './data/waiting.ts';
+import { pairSearches } from './data/pairing.ts';
+import { OPTIONS_ROOM, type Criteria, type Search } from './data/waiting.ts';
 import type { Db } from './db/index.ts';
-import { badRequest, conflict, notFound } from './errors.ts';
+import { badRequest, notFound } from './errors.ts';
 import { conversationPush } from './push/index.ts';
-import { ConversationRecord, Id, NullableText, Strict, Type } from './schemas.ts';
+import { conversationRecord } from './records.ts';
+import { ConversationRecord, Id, NullableText, type PublicUser, Strict, Type } from './schemas.ts';
 import { cleanName } from './util.ts';
 
 /** The "any" choice of an option group. */
 const ANY = '0';
+
+/** Searches of one game decided in one transaction at most. */
+const MAX_BATCH = 500;
 
 /** Deadlocks and serialization failures are safe to retry: the transaction left nothing. */
 async function retrying<T>(run: () => Promise<T>): Promise<T> {
@@ -39,62 +30,127 @@ async function retrying<T>(run: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Pairs the searcher with the longest-waiting compatible user, or leaves them waiting. One
- * transaction, and one at a time per game: the game's row is locked, so the counts, the pairs
- * and the waiting entries of the game cannot change under it, and two searches that meet pair
- * exactly once.
+ * Decides a batch of searches of one game in one transaction, each paired with the
+ * longest-waiting compatible user or left waiting, in the order they came. Each of a pair is
+ * told of the match, seeing the other; those pushes are stored with the match itself.
  */
-async function runSearch(app: FastifyInstance, search: Search): Promise<ConversationRecord[]> {
-  const { db } = app;
-  const match = await retrying(() =>
-    db.transaction().execute(async (trx) => {
-      // NO KEY UPDATE: rows that reference the game may still be added meanwhile.
-      const game = await trx
-        .selectFrom('game_categories')
-        .select('id')
-        .where('id', '=', search.gameId)
-        .forNoKeyUpdate()
-        .executeTakeFirst();
-      if (!game) throw notFound('No such game');
-      if ((await conversationCount(trx, search.userId, search.gameId)) >= MAX_CONVERSATIONS) {
-        throw conflict(`At most ${MAX_CONVERSATIONS} conversations in one game`);
+async function runBatch(
+  app: FastifyInstance,
+  gameId: string,
+  take: () => Search[],
+): Promise<(ConversationRecord[] | Error)[]> {
+  const done = await retrying(() =>
+    app.db.transaction().execute(async (trx) => {
+      const searches = take();
+      const outcomes = await pairSearches(trx, gameId, searches, app.limits.maxRoomsPerGame);
+      const pairs = outcomes.flatMap((o, i) =>
+        o.kind === 'paired'
+          ? [{ index: i, row: o.conversation, ids: [searches[i]!.userId, o.partnerId] }]
+          : [],
+      );
+      // The pairs' public records and whether each is signed in, in one statement.
+      const people = new Map<string, PublicUser & { token: string | null }>();
+      if (pairs.length > 0) {
+        const rows = await trx
+          .selectFrom('users')
+          .select(['id', 'user_name', 'photo_url', 'gender', 'token'])
+          .where(
+            'id',
+            'in',
+            pairs.flatMap((p) => p.ids),
+          )
+          .execute();
+        for (const row of rows) people.set(row.id, row);
       }
-
-      const partner = await findPartner(trx, search);
-      if (!partner) {
-        await wait(trx, search, app.limits.maxRoomsPerGame);
-        return undefined;
+      const mine = new Map<number, ConversationRecord>();
+      const pushes: { userId: string; record: ConversationRecord }[] = [];
+      for (const { index, row, ids } of pairs) {
+        // Both joined at once: in id order, as the conversation lists them.
+        const members = [...ids].sort().map((id) => people.get(id)!);
+        const [searcher, partner] = ids.map((id) => conversationRecord(row, members, id));
+        mine.set(index, searcher!);
+        // The push module stores nothing for the signed out: only the others are staged,
+        // which spares a statement each in a crowd. The pairing locked their rows (to set
+        // `finding`), so the token read here is the one staging reads.
+        if (people.get(ids[0]!)!.token) pushes.push({ userId: ids[0]!, record: searcher! });
+        if (people.get(ids[1]!)!.token) pushes.push({ userId: ids[1]!, record: partner! });
       }
-
-      const pair = [search.userId, partner.user_id];
-      const conversation = await createConversation(trx, {
-        gameCategoryId: search.gameId,
-        memberIds: pair,
-        creatorId: search.userId,
-        title: search.room,
-        conversationType: search.criteria ? 'options' : 'room',
-      });
-      await endWaits(trx, search.gameId, pair, search.room);
-      // Whoever has just reached the limit can be paired no more in this game.
-      for (const userId of pair) {
-        if ((await conversationCount(trx, userId, search.gameId)) >= MAX_CONVERSATIONS) {
-          await endWaits(trx, search.gameId, [userId]);
-        }
+      // In user order, so that two batches never wait on each other's devices in a cycle.
+      pushes.sort((a, b) => (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0));
+      const staged = [];
+      for (const push of pushes) {
+        staged.push(await app.push.stage(trx, push.userId, conversationPush(push.record)));
       }
-      await refreshFinding(trx, pair);
-      // Each is told of the match, seeing the other; stored with the match itself.
-      const [mine] = await conversationRecords(trx, [conversation], search.userId);
-      const [theirs] = await conversationRecords(trx, [conversation], partner.user_id);
-      const staged = [
-        await app.push.stage(trx, search.userId, conversationPush(mine!)),
-        await app.push.stage(trx, partner.user_id, conversationPush(theirs!)),
-      ];
-      return { mine: mine!, staged };
+      return { outcomes, mine, staged };
     }),
   );
-  if (!match) return [];
-  app.push.release(match.staged);
-  return [match.mine];
+  app.push.release(done.staged);
+  return done.outcomes.map((o, i) =>
+    o.kind === 'refused' ? o.error : o.kind === 'paired' ? [done.mine.get(i)!] : [],
+  );
+}
+
+/** A row that one search brought was refused (PostgreSQL class 23, SQLite's constraints). */
+function violatesConstraint(err: unknown): boolean {
+  const code = String((err as { code?: unknown }).code ?? '');
+  return code.startsWith('23') || code.startsWith('SQLITE_CONSTRAINT');
+}
+
+/**
+ * Searches wait in a line per game and are decided a batch at a time, one batch of a game at a
+ * time: the process does not fight itself for the game's lock, and a crowd arriving together
+ * costs a few transactions instead of one each. The database still keeps other processes out.
+ */
+export function searchLines(app: FastifyInstance) {
+  interface Waiting {
+    search: Search;
+    resolve: (records: ConversationRecord[]) => void;
+    reject: (err: unknown) => void;
+  }
+  const lines = new Map<string, Waiting[]>();
+
+  /** Decides `batch`, or else the searches waiting when its transaction begins. */
+  async function decide(gameId: string, line: Waiting[], batch?: Waiting[]): Promise<void> {
+    // Taken once the transaction has its connection: what arrived meanwhile goes in too.
+    const take = () => (batch ??= line.splice(0, MAX_BATCH));
+    let replies: (ConversationRecord[] | Error)[];
+    try {
+      replies = await runBatch(app, gameId, () => take().map((w) => w.search));
+    } catch (err) {
+      const failed = take();
+      if (failed.length > 1 && violatesConstraint(err)) {
+        // One search's fault fails that search alone: the batch is decided again one by one.
+        for (const w of failed) await decide(gameId, line, [w]);
+      } else {
+        for (const w of failed) w.reject(err);
+      }
+      return;
+    }
+    take().forEach((w, i) => {
+      const reply = replies[i]!;
+      if (reply instanceof Error) w.reject(reply);
+      else w.resolve(reply);
+    });
+  }
+
+  async function drain(gameId: string, line: Waiting[]) {
+    while (line.length > 0) await decide(gameId, line);
+    lines.delete(gameId);
+  }
+
+  return (search: Search) =>
+    new Promise<ConversationRecord[]>((resolve, reject) => {
+      const line = lines.get(search.gameId);
+      if (line) {
+        line.push({ search, resolve, reject });
+        return;
+      }
+      const fresh = [{ search, resolve, reject }];
+      lines.set(search.gameId, fresh);
+      // Searches that arrive in the same turn of the event loop, or while its transaction waits
+      // for a connection, go in the first batch.
+      setImmediate(() => void drain(search.gameId, fresh));
+    });
 }
 
 /** The chosen value of each group, from the ids the app sends ("0" for any). */
@@ -153,6 +209,8 @@ const OptionsBody = Strict({
 const MatchReply = { 200: Type.Array(ConversationRecord) };
 
 export const matchmakingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const runSearch = searchLines(app);
+
   app.post(
     '/Users/findFriendRoom',
     {
@@ -171,7 +229,7 @@ export const matchmakingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest(`room must be a name of 1 to ${app.limits.roomNameMaxChars} characters`);
       }
       if (room === OPTIONS_ROOM) throw badRequest('That room name is reserved');
-      return runSearch(app, { userId: user.id, gameId, room, criteria: null });
+      return runSearch({ userId: user.id, gameId, room, criteria: null });
     },
   );
 
@@ -194,7 +252,7 @@ export const matchmakingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .executeTakeFirst();
       if (!game) throw notFound('No such game');
       const criteria = await criteriaFor(app.db, gameId, request.body.in_game_category_ids ?? []);
-      return runSearch(app, { userId: user.id, gameId, room: OPTIONS_ROOM, criteria });
+      return runSearch({ userId: user.id, gameId, room: OPTIONS_ROOM, criteria });
     },
   );
 };

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { perUser, requireMember } from './auth.ts';
-import { insertMessage, newestMessages } from './data/messages.ts';
+import { insertMessage, newestMessagesJson } from './data/messages.ts';
+import { writeTransaction } from './db/batch.ts';
 import { badRequest, conflict, forbidden } from './errors.ts';
 import { parseFilter } from './filter.ts';
 import { messagePush } from './push/index.ts';
-import { messageRecord } from './records.ts';
 import { FilterQuery, Id, MessageRecord, NullableText, Strict, Type } from './schemas.ts';
 import { findUpload, kindOf, markUsed, type FileRow } from './storages.ts';
 import { newId, nowIso } from './util.ts';
@@ -30,14 +30,19 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/Messages',
     { schema: { querystring: FilterQuery, response: { 200: Type.Array(MessageRecord) } } },
-    async (request) => {
+    async (request, reply) => {
       const { where, limit } = parseFilter(request.query.filter, ['conversation_id'], {
         min: 1,
         max: 500,
       });
-      const { conversation } = await requireMember(app, request, where.conversation_id);
-      const rows = await newestMessages(db, conversation.id, limit);
-      return rows.map(messageRecord);
+      const json = await newestMessagesJson(db, where.conversation_id, request.uid, limit);
+      if (json === undefined) {
+        // Nothing came back: an empty conversation, or one the caller may not read (403, 404).
+        await requireMember(app, request, where.conversation_id);
+        return [];
+      }
+      // Serialized already, by the database, with the record's members only.
+      return reply.type('application/json; charset=utf-8').send(json as unknown as MessageRecord[]);
     },
   );
 
@@ -49,44 +54,46 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const body = request.body;
-      const { conversation, members, caller } = await requireMember(
-        app,
-        request,
-        body.conversation_id,
-      );
-      if (caller.id !== body.sender_id) throw forbidden("sender_id is not the caller's user");
-      if (members.length < 2) throw conflict('The partner has left this conversation');
+      // The checks run in the write's transaction: a leave that commits meanwhile either comes
+      // before them or after the message.
+      const { record, staged } = await writeTransaction(db, async (trx) => {
+        const { conversation, members, caller } = await requireMember(
+          app,
+          request,
+          body.conversation_id,
+          trx,
+        );
+        if (caller.id !== body.sender_id) throw forbidden("sender_id is not the caller's user");
+        if (members.length < 2) throw conflict('The partner has left this conversation');
 
-      const text = body.message || null;
-      const attachment = body.attachment_url || null;
-      const thumb = body.attachment_thumb_url || null;
-      let type: MessageType = body.message_type;
+        const text = body.message || null;
+        const attachment = body.attachment_url || null;
+        const thumb = body.attachment_thumb_url || null;
+        let type: MessageType = body.message_type;
 
-      const thumbFile = thumb === null ? undefined : await findUpload(db, app.config, thumb);
-      if (thumb !== null && !thumbFile) {
-        throw badRequest('attachment_thumb_url must be one of our uploads');
-      }
-      let attachmentFile: FileRow | undefined;
-      if (type === 'message') {
-        if (text === null) throw badRequest('A text message needs a message');
-        if (attachment !== null) throw badRequest('A text message has no attachment_url');
-      } else if (type === 'sticker') {
-        if (attachment === null || !STICKER_PATH.test(attachment)) {
-          throw badRequest('A sticker needs the path of one of our stickers');
+        const thumbFile = thumb === null ? undefined : await findUpload(trx, app.config, thumb);
+        if (thumb !== null && !thumbFile) {
+          throw badRequest('attachment_thumb_url must be one of our uploads');
         }
-      } else {
-        attachmentFile =
-          attachment === null ? undefined : await findUpload(db, app.config, attachment);
-        if (!attachmentFile) {
-          throw badRequest('A picture or video needs the URL of one of our uploads');
+        let attachmentFile: FileRow | undefined;
+        if (type === 'message') {
+          if (text === null) throw badRequest('A text message needs a message');
+          if (attachment !== null) throw badRequest('A text message has no attachment_url');
+        } else if (type === 'sticker') {
+          if (attachment === null || !STICKER_PATH.test(attachment)) {
+            throw badRequest('A sticker needs the path of one of our stickers');
+          }
+        } else {
+          attachmentFile =
+            attachment === null ? undefined : await findUpload(trx, app.config, attachment);
+          if (!attachmentFile) {
+            throw badRequest('A picture or video needs the URL of one of our uploads');
+          }
+          // The file's sniffed kind decides, whatever the client guessed from its URL.
+          type = kindOf(attachmentFile.type) === 'video' ? 'video' : 'image';
         }
-        // The file's sniffed kind decides, whatever the client guessed from its URL.
-        type = kindOf(attachmentFile.type) === 'video' ? 'video' : 'image';
-      }
 
-      const { record, staged } = await db.transaction().execute(async (trx) => {
-        const saved = await insertMessage(trx, {
-          id: newId(),
+        const record: MessageRecord = {
           conversation_id: conversation.id,
           sender_id: caller.id,
           message_type: type,
@@ -94,9 +101,10 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           attachment_thumb_url: thumb,
           attachment_url: attachment,
           created_at: nowIso(),
-        });
+          id: newId(),
+        };
+        await insertMessage(trx, record);
         await markUsed(trx, [attachmentFile, thumbFile]);
-        const record = messageRecord(saved);
         // Stored with the message: an acknowledged message is pushed even after a crash.
         const push = messagePush(record, caller.user_name);
         const staged = await Promise.all(

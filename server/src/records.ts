@@ -1,16 +1,13 @@
-import type { Selectable } from 'kysely';
 import type { Config } from './config.ts';
 import type {
   ConversationsTable,
   GameCategoriesTable,
-  MessagesTable,
   QueuesTable,
   UsersTable,
 } from './db/schema.ts';
 import {
   ConversationRecord,
   GameCategoryRecord,
-  MessageRecord,
   project,
   PublicUser,
   QueueRecord,
@@ -30,9 +27,6 @@ export function userRecord(row: UsersTable, gameCategoryIds: string[]): UserReco
     is_login: row.is_login === 1,
   });
 }
-
-export const messageRecord = (row: Selectable<MessagesTable>): MessageRecord =>
-  project(MessageRecord, row);
 
 export const queueRecord = (row: QueuesTable): QueueRecord => project(QueueRecord, row);
 

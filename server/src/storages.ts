@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -184,6 +185,10 @@ export async function saveOwnFile(
 
 export const storagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
+  // Here only: its hooks would otherwise run on every request of every route.
+  await app.register(multipart, {
+    limits: { fileSize: VIDEO_MAX_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
+  });
   const root = storageRoot(config);
   const tmpDir = path.join(root, '.tmp');
   await fsp.mkdir(tmpDir, { recursive: true });

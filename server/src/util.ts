@@ -1,8 +1,20 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
+
+// Asking the system for 12 random bytes costs more than the rest of an id; they are taken from
+// a pool filled a few hundred ids at a time (as randomUUID does).
+const ID_BYTES = 12;
+const pool = Buffer.alloc(ID_BYTES * 256);
+let poolOffset = pool.length;
 
 /** A new record id: 24 random hex digits. */
 export function newId(): string {
-  return randomBytes(12).toString('hex');
+  if (poolOffset === pool.length) {
+    randomFillSync(pool);
+    poolOffset = 0;
+  }
+  const id = pool.toString('hex', poolOffset, poolOffset + ID_BYTES);
+  poolOffset += ID_BYTES;
+  return id;
 }
 
 /**

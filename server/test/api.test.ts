@@ -34,6 +34,10 @@ const USER_KEYS = [
   'finding',
   'is_login',
 ];
+const statusAndBody = async (reply: Promise<{ status: number; body: unknown }>) => {
+  const { status, body } = await reply;
+  return [status, body];
+};
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 after(stopEmulator);
@@ -414,6 +418,71 @@ for (const kind of DIALECTS) {
           (await get(50)).body,
           sent.map((r) => r.body),
         );
+      });
+
+      test('a message reads back in the list exactly as it was sent, whatever its text holds', async () => {
+        const c = await openConversation(s, game('Thành Phố Mèo Mun').id, ann, binh);
+        const texts = [
+          '"quoted", a \\ backslash and a \\u0041 that is no escape',
+          'line\nbreak\ttab\rreturn',
+          'control \u0001 and \u001f',
+          'separators \u2028 \u2029 that JavaScript source may not hold',
+          'emoji 😀👍🏽 and Tiếng Việt',
+          '</script><b>{"a": [1]}</b>',
+        ];
+        const sent = [];
+        for (const message of texts) {
+          const r = await call(s, 'POST', '/Conversations/sendMessage', {
+            token: ann.token,
+            json: {
+              conversation_id: c.id,
+              sender_id: ann.user.id,
+              message,
+              message_type: 'message',
+            },
+          });
+          assert.equal(r.status, 200, JSON.stringify(r.body));
+          sent.push(r.body);
+        }
+        assert.deepEqual(
+          sent.map((m) => m.message),
+          texts,
+        );
+        const list = await call(s, 'GET', '/Messages', {
+          token: binh.token,
+          query: { filter: { where: { conversation_id: c.id }, limit: 50 } },
+        });
+        assert.equal(list.status, 200);
+        assert.match(list.headers.get('content-type') ?? '', /^application\/json/);
+        assert.deepEqual(list.body, sent);
+      });
+
+      test('the message list: empty for a new conversation, 404 for none, 403 at once for a member who left', async () => {
+        const c = await openConversation(s, game('Nông Trại Bầu Trời').id, ann, binh);
+        const read = (u: TestUser, id = c.id) =>
+          call(s, 'GET', '/Messages', {
+            token: u.token,
+            query: { filter: { where: { conversation_id: id }, limit: 20 } },
+          });
+        assert.deepEqual(await statusAndBody(read(binh)), [200, []]);
+        assert.equal((await read(binh, 'no-such-conversation')).status, 404);
+        const sent = await call(s, 'POST', '/Conversations/sendMessage', {
+          token: ann.token,
+          json: {
+            conversation_id: c.id,
+            sender_id: ann.user.id,
+            message: 'hi',
+            message_type: 'message',
+          },
+        });
+        assert.deepEqual(await statusAndBody(read(binh)), [200, [sent.body]]);
+        const left = await call(s, 'POST', '/Conversations/deleteConversation', {
+          token: binh.token,
+          query: { id: c.id, user_id: binh.user.id },
+        });
+        assert.equal(left.status, 200);
+        assert.equal((await read(binh)).status, 403);
+        assert.deepEqual(await statusAndBody(read(ann)), [200, [sent.body]]);
       });
 
       test('leaving: the partner keeps the conversation without users, cannot send, and the pair is blocked', async () => {

@@ -8,8 +8,10 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../src/config.ts';
+import { writeTransaction } from '../src/db/batch.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations.ts';
+import { nowIso } from '../src/util.ts';
 import { DIALECTS, testDatabase } from './helpers/index.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -94,3 +96,50 @@ describe('database start-up on postgres', () => {
     }
   });
 });
+
+for (const kind of DIALECTS) {
+  describe(`write transactions on ${kind}`, () => {
+    test('writes started together each commit or roll back alone, and answer their own caller', async () => {
+      const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-'));
+      const { database, drop } = await testDatabase(kind, dataDir);
+      const db = await openDatabase(database);
+      try {
+        const device = (trx: typeof db, name: string) =>
+          trx
+            .insertInto('push_devices')
+            .values({ token_hash: name, created_at: nowIso() })
+            .execute();
+        // Started in one turn of the event loop, so that on SQLite they share a commit.
+        const writes: [string, (trx: typeof db) => Promise<string>][] = [
+          ['ok', async (trx) => (await device(trx, 'a'), 'a')],
+          ['ok', async (trx) => (await device(trx, 'b'), 'b')],
+          ['thrown after a write', async (trx) => (await device(trx, 'c'), fail('c'))],
+          ['ok', async (trx) => (await device(trx, 'd'), 'd')],
+          [
+            'refused by the database',
+            async (trx) => (await device(trx, 'e'), await device(trx, 'a'), 'e'),
+          ],
+          ['ok', async (trx) => (await device(trx, 'f'), 'f')],
+        ];
+        const outcomes = await Promise.allSettled(
+          writes.map(([, work]) => writeTransaction(db, work)),
+        );
+        assert.deepEqual(
+          outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'failed')),
+          ['a', 'b', 'failed', 'd', 'failed', 'f'],
+        );
+        assert.equal((outcomes[2] as PromiseRejectedResult).reason.message, 'c');
+        const stored = await db.selectFrom('push_devices').select('token_hash').execute();
+        assert.deepEqual(stored.map((r) => r.token_hash).sort(), ['a', 'b', 'd', 'f']);
+      } finally {
+        await db.destroy();
+        await drop();
+        await fsp.rm(dataDir, { recursive: true, force: true });
+      }
+    });
+  });
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}

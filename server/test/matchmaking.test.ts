@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { OPTIONS_ROOM } from '../src/data/waiting.ts';
+import { sql } from 'kysely';
+import { pairSearches, type Outcome } from '../src/data/pairing.ts';
+import { OPTIONS_ROOM, type Search } from '../src/data/waiting.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { searchLines } from '../src/matchmaking.ts';
 import { hashToken } from '../src/push/relay.ts';
 import {
   addQueue,
@@ -48,6 +52,16 @@ const findByOptions = (
       ...extra,
     },
   });
+
+/** Who is in which conversation of a game, read from the database. */
+function membersInGame(s: TestServer, game: string) {
+  return s.db
+    .selectFrom('conversation_members as m')
+    .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
+    .select(['m.user_id', 'm.conversation_id'])
+    .where('c.game_category_id', '=', game)
+    .execute();
+}
 
 async function registerMany(s: TestServer, n: number, prefix: string): Promise<TestUser[]> {
   const users: TestUser[] = [];
@@ -239,6 +253,247 @@ for (const kind of DIALECTS) {
         await s.db.deleteFrom('queues').execute();
       });
     });
+
+    describe('a batch of searches decided together', () => {
+      // One search of the batch: user index, room, chosen values (options) or none (room).
+      type Step = [number, string, Record<number, number>?];
+      // What each search ends in: waits, is refused, or is paired with that user.
+      type Expect = 'waits' | 409 | number;
+      interface Case {
+        name: string;
+        users: number;
+        setup?: (u: TestUser[]) => Promise<unknown>;
+        steps: Step[];
+        expect: Expect[];
+        /** Who waits where afterwards, as "user room". */
+        waiting: string[];
+        maxRooms?: number;
+      }
+      const cases: Case[] = [
+        {
+          name: 'one user twice in one room waits once and is not paired with themself',
+          users: 1,
+          steps: [
+            [0, 'r'],
+            [0, 'r'],
+          ],
+          expect: ['waits', 'waits'],
+          waiting: ['0 r'],
+        },
+        {
+          name: 'a later search takes the one before it',
+          users: 3,
+          steps: [
+            [0, 'r'],
+            [1, 'r'],
+            [2, 'r'],
+          ],
+          expect: ['waits', 0, 'waits'],
+          waiting: ['2 r'],
+        },
+        {
+          name: 'who waited before the batch comes first',
+          users: 3,
+          setup: (u) => addQueue(s, u[2]!, gameId, 'r'),
+          steps: [
+            [0, 'r'],
+            [1, 'r'],
+          ],
+          expect: [2, 'waits'],
+          waiting: ['1 r'],
+        },
+        {
+          name: 'a block inside the batch keeps the two apart',
+          users: 3,
+          setup: (u) =>
+            s.db
+              .insertInto('blocks')
+              .values({ user_id: u[1]!.user.id, blocked_user_id: u[0]!.user.id, created_at: '1' })
+              .execute(),
+          steps: [
+            [0, 'r'],
+            [1, 'r'],
+            [2, 'r'],
+          ],
+          expect: ['waits', 'waits', 0],
+          waiting: ['1 r'],
+        },
+        {
+          name: 'a pair made in the batch is not made again in another room',
+          users: 2,
+          steps: [
+            [0, 'r'],
+            [1, 'r'],
+            [0, 'r2'],
+            [1, 'r2'],
+          ],
+          expect: ['waits', 0, 'waits', 'waits'],
+          waiting: ['0 r2', '1 r2'],
+        },
+        {
+          name: 'the fourth conversation ends every wait in the game and refuses the next search',
+          users: 3,
+          setup: async (u) => {
+            await fillUp(u[0]!, gameId, 3);
+            await addQueue(s, u[0]!, gameId, 'r3');
+          },
+          steps: [
+            [0, 'r'],
+            [0, 'r2'],
+            [1, 'r'],
+            [2, 'r2'],
+            [0, 'r4'],
+          ],
+          expect: ['waits', 'waits', 0, 'waits', 409],
+          waiting: ['2 r2'],
+        },
+        {
+          name: 'options meet the first compatible, skipping one that differs',
+          users: 3,
+          steps: [
+            [0, OPTIONS_ROOM, { 0: 0 }],
+            [1, OPTIONS_ROOM, { 0: 1 }],
+            [2, OPTIONS_ROOM, { 1: 1 }],
+          ],
+          expect: ['waits', 'waits', 0],
+          waiting: [`1 ${OPTIONS_ROOM}`],
+        },
+        {
+          name: 'the room limit counts the rooms the batch added',
+          users: 1,
+          maxRooms: 2,
+          steps: [
+            [0, 'r'],
+            [0, 'r2'],
+            [0, 'r3'],
+            [0, 'r'],
+            [0, OPTIONS_ROOM, {}],
+          ],
+          expect: ['waits', 'waits', 409, 'waits', 'waits'],
+          waiting: ['0 r', '0 r2', `0 ${OPTIONS_ROOM}`],
+        },
+      ];
+
+      test('decides each search as if it came alone after the ones before it', async () => {
+        for (const [i, c] of cases.entries()) {
+          await s.db.deleteFrom('queues').execute();
+          const users = await registerMany(s, c.users, `Batch${i}-`);
+          await c.setup?.(users);
+          const searches: Search[] = c.steps.map(([u, room, chosen]) => ({
+            userId: users[u]!.user.id,
+            gameId,
+            room,
+            criteria: chosen
+              ? Object.fromEntries(Object.entries(chosen).map(([g, v]) => [`g${g}`, `v${v}`]))
+              : null,
+          }));
+          const outcomes = await s.db
+            .transaction()
+            .execute((trx) => pairSearches(trx, gameId, searches, c.maxRooms ?? 7));
+          const got = outcomes.map((o: Outcome, k): Expect => {
+            if (o.kind === 'waiting') return 'waits';
+            if (o.kind === 'refused') return o.error.statusCode as 409;
+            assert.deepEqual(
+              [o.conversation.game_category_id, o.conversation.creator_id],
+              [gameId, searches[k]!.userId],
+              c.name,
+            );
+            return users.findIndex((u) => u.user.id === o.partnerId);
+          });
+          assert.deepEqual(got, c.expect, c.name);
+          const index = new Map(users.map((u, k) => [u.user.id, k]));
+          const left = await s.db
+            .selectFrom('queues')
+            .select(['user_id', 'room'])
+            .where('game_category_id', '=', gameId)
+            .execute();
+          assert.deepEqual(
+            left.map((q) => `${index.get(q.user_id)} ${q.room}`).sort(),
+            [...c.waiting].sort(),
+            `${c.name}: who waits`,
+          );
+          const finding = await s.db
+            .selectFrom('users')
+            .select(['id', 'finding'])
+            .where('id', 'in', [...index.keys()])
+            .execute();
+          for (const f of finding) {
+            const waits = left.some((q) => q.user_id === f.id);
+            assert.equal(f.finding, waits ? 1 : 0, `${c.name}: finding of ${index.get(f.id)}`);
+          }
+        }
+        await s.db.deleteFrom('queues').execute();
+      });
+    });
+
+    test('a search the database refuses fails alone, the rest of its batch is decided', async () => {
+      const [waiting, caller] = await registerMany(s, 2, 'Ghost');
+      const search = searchLines(s.app);
+      const room = (userId: string): Search => ({ userId, gameId, room: 'ghost', criteria: null });
+      // In one turn, so all three are in one batch; the first names a user that does not exist.
+      const [ghost, first, second] = await Promise.allSettled([
+        search(room('no-such-user')),
+        search(room(waiting!.user.id)),
+        search(room(caller!.user.id)),
+      ]);
+      assert.equal(ghost.status, 'rejected');
+      assert.deepEqual(first, { status: 'fulfilled', value: [] });
+      assert.equal(
+        second.status === 'fulfilled' && second.value[0]?.users[0]?.id,
+        waiting!.user.id,
+      );
+    });
+
+    if (kind === 'postgres') {
+      test("another process's batch of the game is waited for, and what it leaves is seen", async () => {
+        const other = await openDatabase(s.database);
+        try {
+          const [first, second] = await registerMany(s, 2, 'Locked');
+          const search = (u: TestUser): Search => ({
+            userId: u.user.id,
+            gameId,
+            room: 'locked',
+            criteria: null,
+          });
+          let release!: () => void;
+          const gate = new Promise<void>((resolve) => (release = resolve));
+          let holder!: (pid: number) => void;
+          const holderPid = new Promise<number>((resolve) => (holder = resolve));
+          // The other process has decided its batch and not committed yet.
+          const held = other.transaction().execute(async (trx) => {
+            const outcomes = await pairSearches(trx, gameId, [search(first!)], 7);
+            holder(
+              (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0]!
+                .pid,
+            );
+            await gate;
+            return outcomes;
+          });
+          const pid = await holderPid;
+          let finished = false;
+          const later = s.db
+            .transaction()
+            .execute((trx) => pairSearches(trx, gameId, [search(second!)], 7))
+            .finally(() => (finished = true));
+          await waitUntil(async () => {
+            if (finished) return true;
+            const { rows } = await sql<{ n: number }>`
+              select count(*)::int as n from pg_stat_activity
+              where ${pid} = any(pg_blocking_pids(pid))`.execute(s.db);
+            return rows[0]!.n > 0;
+          }, 'the second batch to wait for the first');
+          release();
+          assert.deepEqual(
+            (await held).map((o) => o.kind),
+            ['waiting'],
+          );
+          const [outcome] = await later;
+          assert.equal(outcome?.kind === 'paired' && outcome.partnerId, first!.user.id);
+        } finally {
+          await other.destroy();
+        }
+      });
+    }
 
     test('a match pairs the longest waiting, builds the conversation, clears the waiting and pushes to both', async () => {
       const [older, younger, caller] = await registerMany(s, 3, 'Match');
@@ -593,12 +848,7 @@ for (const kind of DIALECTS) {
         assert.ok(replies.every((r) => r.status === 200));
         assert.equal(replies.filter((r) => r.body.length === 1).length, 100);
 
-        const members = await s.db
-          .selectFrom('conversation_members as m')
-          .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
-          .select(['m.user_id', 'm.conversation_id'])
-          .where('c.game_category_id', '=', game)
-          .execute();
+        const members = await membersInGame(s, game);
         const conversations = new Set(members.map((m) => m.conversation_id));
         assert.equal(conversations.size, 100);
         const perUser = new Map<string, number>();
@@ -614,6 +864,64 @@ for (const kind of DIALECTS) {
           .where('game_category_id', '=', game)
           .execute();
         assert.deepEqual(waiting, []);
+      } finally {
+        await second.stop();
+      }
+    });
+
+    test('users searching three rooms at once through two processes are paired once per partner, never with themself', async () => {
+      const second = await spawnServer(s);
+      const servers: Server[] = [s, second];
+      try {
+        const game = s.games[3]!.id;
+        const rooms = ['Bạn 9x', 'Bạn 2k', 'Cú đêm'];
+        const users = await registerMany(s, 40, 'Rooms3-');
+        // A user's own searches go to both processes.
+        const replies = await Promise.all(
+          users.flatMap((u, i) =>
+            rooms.map((room, r) => findRoom(servers[(i + r) % 2]!, u, game, room)),
+          ),
+        );
+        assert.deepEqual(
+          replies.filter((r) => r.status !== 200).map((r) => r.status),
+          [],
+        );
+
+        const members = await membersInGame(s, game);
+        const byConversation = new Map<string, string[]>();
+        for (const m of members) {
+          byConversation.set(m.conversation_id, [
+            ...(byConversation.get(m.conversation_id) ?? []),
+            m.user_id,
+          ]);
+        }
+        const pairs = [...byConversation.values()].map((p) => [...p].sort().join(' '));
+        assert.ok(
+          [...byConversation.values()].every((p) => p.length === 2 && p[0] !== p[1]),
+          'two different users in each',
+        );
+        assert.equal(new Set(pairs).size, pairs.length, 'no two conversations of the same two');
+        assert.equal(
+          replies.filter((r) => r.body.length === 1).length,
+          byConversation.size,
+          'each conversation told to the search that made it',
+        );
+        // Nothing is left that could still pair: whoever waits together in a room already
+        // shares a conversation.
+        const waiting = await s.db
+          .selectFrom('queues')
+          .select(['user_id', 'room'])
+          .where('game_category_id', '=', game)
+          .execute();
+        const together = new Set(pairs);
+        for (const room of rooms) {
+          const here = waiting.filter((q) => q.room === room).map((q) => q.user_id);
+          for (const [i, a] of here.entries()) {
+            for (const b of here.slice(i + 1)) {
+              assert.ok(together.has([a, b].sort().join(' ')), `two could still pair in ${room}`);
+            }
+          }
+        }
       } finally {
         await second.stop();
       }

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Message } from 'firebase-admin/messaging';
-import type { KyselyPlugin } from 'kysely';
+import { CompiledQuery, sql, type KyselyPlugin } from 'kysely';
 import WebSocket from 'ws';
 import { Device, type Delivery } from './helpers/device.ts';
-import { messagePush, PushService, type PushPayload } from '../src/push/index.ts';
-import { hashToken } from '../src/push/relay.ts';
+import { listener, messagePush, PushService, type PushPayload } from '../src/push/index.ts';
+import { hashToken, PUSH_CHANNEL, type Relay } from '../src/push/relay.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import {
   call,
@@ -41,6 +41,30 @@ function handshakeStatus(server: TestServer, query: string): Promise<number> {
 }
 
 const numbered = (n: number): PushPayload => ({ data: { n: String(n) } });
+
+/**
+ * Puts `check` before every statement the relay runs on its own store (the store is private);
+ * a check that throws makes that statement fail. Returns the undo.
+ */
+function guardStore(relay: Relay, check: (text: string) => Promise<void> | void): () => void {
+  const store = relay as unknown as { db: Db };
+  const db = store.db;
+  store.db = new Proxy(db, {
+    get(target, property) {
+      if (property === 'executeQuery') {
+        return async (query: CompiledQuery) => {
+          await check(query.sql);
+          return target.executeQuery(query);
+        };
+      }
+      const value: unknown = Reflect.get(target, property);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return () => {
+    store.db = db;
+  };
+}
 const numbers = (ds: Delivery[]) => ds.map((d) => d.payload.data.n);
 
 for (const kind of DIALECTS) {
@@ -226,6 +250,56 @@ for (const kind of DIALECTS) {
       await Promise.all([annOnline.device.close(), binhOnline.device.close()]);
     });
 
+    test("acknowledgements that arrive together delete each device's own pushes only", async () => {
+      const annOnline = await onlineDevice(ann);
+      const binhOnline = await onlineDevice(binh);
+      await s.app.push.sendToUser(ann.user.id, numbered(1));
+      await s.app.push.sendToUser(ann.user.id, numbered(2));
+      const [first, second] = await annOnline.device.take(2);
+      // One batch: Binh names Ann's first push, Ann acknowledges her second.
+      binhOnline.device.ack(first!.id);
+      annOnline.device.ack(second!.id);
+      await waitUntil(
+        async () => !(await pending(annOnline.token)).some((p) => p.id === second!.id),
+        "Ann's acknowledgement",
+      );
+      assert.deepEqual(
+        (await pending(annOnline.token)).map((p) => p.id),
+        [first!.id],
+      );
+      await Promise.all([annOnline.device.close(), binhOnline.device.close()]);
+    });
+
+    test('a push acknowledged and not yet deleted is not sent to a new connection', async () => {
+      const { token, device } = await onlineDevice(ann);
+      await s.app.push.sendToUser(ann.user.id, numbered(1));
+      const [first] = await device.take(1);
+      // The delete of acknowledgements waits until the new connection has had its pass.
+      let deleting!: () => void;
+      const reached = new Promise<void>((resolve) => (deleting = resolve));
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const restore = guardStore(s.app.push.relay, async (text) => {
+        if (text.startsWith('delete from push_pending where (token_hash')) {
+          deleting();
+          await held;
+        }
+      });
+      let again: Device | undefined;
+      try {
+        device.ack(first!.id);
+        await reached;
+        again = await Device.open(s, token);
+        await s.app.push.sendToUser(ann.user.id, numbered(2));
+        assert.deepEqual(numbers([await again.next()]), ['2']);
+      } finally {
+        release();
+        restore();
+      }
+      await waitUntil(async () => (await pending(token)).length === 1, 'the acknowledgement');
+      await Promise.all([device.close(), again.close()]);
+    });
+
     test('past 100 pending pushes the oldest goes; an expired push is not delivered', async () => {
       const token = await newDevice();
       await signIn(ann, token);
@@ -294,6 +368,81 @@ for (const kind of DIALECTS) {
         await second.close();
       }
     });
+
+    if (kind === 'postgres') {
+      test("the user's token, read in the push's one statement, picks FCM or the relay", async () => {
+        const sent: Message[] = [];
+        const push = new PushService(s.db, s.app.log, {
+          fcm: { send: async (m) => (sent.push(m), 'projects/p/messages/1') },
+        });
+        const relayToken = await newDevice();
+        // Sent by FCM, and pending for the relay device so far.
+        const cases: [string | null, number, number][] = [
+          ['fcm-device-token', 1, 0],
+          [relayToken, 0, 1],
+          [null, 0, 1],
+        ];
+        try {
+          for (const [token, byFcm, stored] of cases) {
+            sent.length = 0;
+            await s.db.updateTable('users').set({ token }).where('id', '=', ann.user.id).execute();
+            await push.sendToUser(ann.user.id, numbered(1));
+            assert.equal(sent.length, byFcm, `${token} by FCM`);
+            assert.equal((await pending(relayToken)).length, stored, `${token} stored`);
+          }
+        } finally {
+          await push.close();
+          await s.db.deleteFrom('push_outbox').execute();
+        }
+      });
+
+      test('a push stored by another server comes with its notice; one too big for it is read', async () => {
+        const { device } = await onlineDevice(binh);
+        const other = await startServer(kind, {
+          reuse: { dataDir: s.dataDir, database: s.database },
+        });
+        try {
+          // Nothing can be read here: the push has to come whole with the notice.
+          const restore = guardStore(s.app.push.relay, (text) => {
+            if (text.startsWith('select')) throw new Error('store unreadable');
+          });
+          try {
+            await other.app.push.sendToUser(binh.user.id, numbered(1));
+            assert.deepEqual(numbers([await device.next()]), ['1']);
+          } finally {
+            restore();
+          }
+          const big = { data: { n: '2', pad: 'ơ'.repeat(4000) } };
+          await other.app.push.sendToUser(binh.user.id, big);
+          const got = await device.next();
+          assert.deepEqual(got.payload, big);
+        } finally {
+          await device.close();
+          await other.close();
+        }
+      });
+
+      test('the listening connection comes back once lost, and says notices may have been missed', async () => {
+        const name = `listener-${Math.random().toString(36).slice(2)}`;
+        const url = new URL((s.database as { url: string }).url);
+        url.searchParams.set('application_name', name);
+        const notices: string[] = [];
+        let gaps = 0;
+        const stop = await listener(url.toString())(
+          (text) => notices.push(text),
+          () => gaps++,
+        );
+        try {
+          await sql`select pg_terminate_backend(pid) from pg_stat_activity
+            where application_name = ${name}`.execute(s.db);
+          await waitUntil(() => gaps === 1, 'the connection to come back');
+          await sql`select pg_notify(${PUSH_CHANNEL}, ${name})`.execute(s.db);
+          await waitUntil(() => notices.includes(name), 'the notice');
+        } finally {
+          await stop();
+        }
+      });
+    }
 
     test('a chat message is pushed to the partner in the FCM shape, not to its sender', async () => {
       const c = await openConversation(s, s.games[0]!.id, ann, binh);

@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiled.ts';
 import type { Db } from '../db/index.ts';
 import type { ConversationsTable } from '../db/schema.ts';
 import { notFound } from '../errors.ts';
@@ -107,13 +108,8 @@ export interface Membership {
   caller: PublicUser | undefined;
 }
 
-/** A conversation with its members and the caller among them, in one query; 404 if unknown. */
-export async function membership(
-  db: Db,
-  conversationId: string,
-  firebaseId: string,
-): Promise<Membership> {
-  const rows = await db
+const membershipRows = compiledQuery<{ conversationId: string }, MembershipRow>((db, param) =>
+  db
     .selectFrom('conversations as c')
     .leftJoin('conversation_members as m', 'm.conversation_id', 'c.id')
     .leftJoin('users as u', 'u.id', 'm.user_id')
@@ -125,10 +121,26 @@ export async function membership(
       'u.photo_url as member_photo_url',
       'u.gender as member_gender',
     ])
-    .where('c.id', '=', conversationId)
+    .where('c.id', '=', param('conversationId'))
     .orderBy('m.joined_at')
-    .orderBy('u.id')
-    .execute();
+    .orderBy('u.id'),
+);
+
+type MembershipRow = ConversationsTable & {
+  member_id: string | null;
+  member_firebase_id: string | null;
+  member_user_name: string | null;
+  member_photo_url: string | null;
+  member_gender: string | null;
+};
+
+/** A conversation with its members and the caller among them, in one query; 404 if unknown. */
+export async function membership(
+  db: Db,
+  conversationId: string,
+  firebaseId: string,
+): Promise<Membership> {
+  const rows = await membershipRows(db, { conversationId });
   const [first] = rows;
   if (!first) throw notFound('No such conversation');
   const conversation: ConversationsTable = {
@@ -179,4 +191,42 @@ export async function leaveConversation(
         .execute();
     }
   });
+}
+
+/** Opens many conversations at once, as `createConversation` does one: for a batch of matches. */
+export async function createConversations(
+  db: Db,
+  inputs: {
+    gameCategoryId: string;
+    memberIds: string[];
+    creatorId: string;
+    title: string;
+    conversationType: string;
+  }[],
+): Promise<ConversationsTable[]> {
+  if (inputs.length === 0) return [];
+  const now = nowIso();
+  const rows: ConversationsTable[] = inputs.map((input) => ({
+    id: newId(),
+    title: input.title,
+    conversation_type: input.conversationType,
+    creator_id: input.creatorId,
+    game_category_id: input.gameCategoryId,
+    thumb_url: null,
+    created_at: now,
+  }));
+  await db.insertInto('conversations').values(rows).execute();
+  await db
+    .insertInto('conversation_members')
+    .values(
+      inputs.flatMap((input, i) =>
+        input.memberIds.map((userId) => ({
+          conversation_id: rows[i]!.id,
+          user_id: userId,
+          joined_at: now,
+        })),
+      ),
+    )
+    .execute();
+  return rows;
 }

@@ -7,6 +7,7 @@ import {
   DEFAULT_MIGRATION_TABLE,
   Kysely,
   OperationNodeTransformer,
+  PostgresAdapter,
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
@@ -35,11 +36,25 @@ import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 
-function dialectFor(config: DatabaseConfig): Dialect {
+/** Whether `db` (or a transaction of it) is on PostgreSQL, for the few statements that differ. */
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+const sqliteHandles = new WeakMap<object, SQLite.Database>();
+
+/** The SQLite connection under `db` (or a transaction of it); undefined on PostgreSQL. */
+export function sqliteOf(db: Db): SQLite.Database | undefined {
+  return sqliteHandles.get(db.getExecutor().adapter);
+}
+
+function dialectFor(config: DatabaseConfig): { dialect: Dialect; sqlite?: SQLite.Database } {
   if (config.kind === 'postgres') {
-    return new SchemaPostgresDialect({
-      pool: new pg.Pool({ connectionString: config.url, max: 10 }),
-    });
+    return {
+      dialect: new SchemaPostgresDialect({
+        pool: new pg.Pool({ connectionString: config.url, max: 10 }),
+      }),
+    };
   }
   fs.mkdirSync(path.dirname(config.file), { recursive: true });
   const sqlite = new SQLite(config.file);
@@ -50,7 +65,8 @@ function dialectFor(config: DatabaseConfig): Dialect {
   // only a power loss may take the last commits. FULL would sync the disk on every message.
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  return new ImmediateSqliteDialect({ database: withStatementCache(sqlite) });
+  const database = withStatementCache(sqlite);
+  return { dialect: new ImmediateSqliteDialect({ database }), sqlite: database };
 }
 
 const SQLITE_BUSY_TIMEOUT_MS = 10_000;
@@ -262,10 +278,12 @@ class SqliteRowLocks implements KyselyPlugin {
 
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(config: DatabaseConfig): Promise<Db> {
+  const { dialect, sqlite } = dialectFor(config);
   const db = new Kysely<Database>({
-    dialect: dialectFor(config),
+    dialect,
     plugins: config.kind === 'sqlite' ? [new SqliteRowLocks()] : [],
   });
+  if (sqlite) sqliteHandles.set(db.getExecutor().adapter, sqlite);
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>, config.kind);
   } catch (err) {

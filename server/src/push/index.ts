@@ -32,11 +32,11 @@ export function setupPush(app: FastifyInstance, config: Config): void {
   const push = new PushService(app.db, app.log, {
     fcm,
     relay: {
-      kind: config.database.kind,
       ...(config.database.kind === 'postgres'
         ? // Pushes stored by other processes come by notification; the poll only catches up.
           { listen: listener(config.database.url), pollMs: 5000 }
-        : {}),
+        : // A look costs one pragma until another process has written.
+          { pollMs: 250 }),
       socketsPerToken: limits.socketsPerToken,
       socketsPerAddress: limits.socketsPerAddress,
       highWaterBytes: limits.socketHighWaterBytes,
@@ -54,18 +54,55 @@ export function setupPush(app: FastifyInstance, config: Config): void {
   app.addHook('preClose', async () => push.close());
 }
 
-/** LISTENs on its own connection for the token hashes that stored pushes announce. */
-function listener(url: string) {
-  return async (onHash: (hash: string) => void) => {
-    const client = new pg.Client({ connectionString: url });
-    client.on('notification', (n) => {
-      if (n.channel === PUSH_CHANNEL && n.payload) onHash(n.payload);
-    });
-    // A lost connection loses notifications only: the poll still finds what they named.
-    client.on('error', () => undefined);
-    await client.connect();
-    await client.query(`listen ${PUSH_CHANNEL}`);
-    return () => client.end();
+/**
+ * LISTENs on its own connection for the notices of stored pushes. A lost connection is opened
+ * again; what was announced meanwhile is looked for once it is back.
+ */
+export function listener(url: string) {
+  return async (onNotice: (text: string) => void, onGap: () => void) => {
+    let client: pg.Client | undefined;
+    let stopped = false;
+    let retry: NodeJS.Timeout | undefined;
+    const connect = async (): Promise<void> => {
+      const next = new pg.Client({ connectionString: url });
+      next.on('notification', (n) => {
+        if (n.channel === PUSH_CHANNEL && n.payload) onNotice(n.payload);
+      });
+      const lost = () => {
+        if (stopped || client !== next) return;
+        client = undefined;
+        void next.end().catch(() => undefined);
+        retry = setTimeout(reconnect, 1000);
+        retry.unref();
+      };
+      next.on('error', lost);
+      next.on('end', lost);
+      client = next;
+      try {
+        await next.connect();
+        await next.query(`listen ${PUSH_CHANNEL}`);
+      } catch (err) {
+        lost();
+        throw err;
+      }
+    };
+    const reconnect = () => {
+      if (stopped) return;
+      connect().then(onGap, () => undefined);
+    };
+    try {
+      await connect();
+    } catch (err) {
+      // Not started: the caller hears of it, and nothing is left retrying.
+      stopped = true;
+      clearTimeout(retry);
+      throw err;
+    }
+    return async () => {
+      stopped = true;
+      clearTimeout(retry);
+      await client?.end();
+    };
   };
 }
 

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Db } from '../db/index.ts';
-import { sql } from 'kysely';
+import { CompiledQuery, PostgresAdapter } from 'kysely';
 import { newId, nowIso } from '../util.ts';
 import type { PushPayload } from './payloads.ts';
 
@@ -26,17 +26,28 @@ export interface RelayOptions {
   socketsPerAddress?: number;
   /** Unsent bytes past which a socket gets nothing more until they drain. */
   highWaterBytes?: number;
-  /** The database, for telling other processes of new pushes. */
-  kind?: 'sqlite' | 'postgres';
   /**
-   * Subscribes to the hashes that other processes announce (PostgreSQL's LISTEN); resolves to
-   * the unsubscribe function.
+   * Subscribes to the notices that processes send as they store pushes (PostgreSQL's LISTEN);
+   * `onGap` is called when notices may have been missed. Resolves to the unsubscribe function.
    */
-  listen?: (onHash: (hash: string) => void) => Promise<() => Promise<void>>;
+  listen?: (onNotice: (text: string) => void, onGap: () => void) => Promise<() => Promise<void>>;
 }
 
-/** The PostgreSQL channel on which a stored push names its device's token hash. */
+/**
+ * The PostgreSQL channel on which a stored push is announced: `hash origin id payload`, the
+ * payload left out when it would not fit in a notification (the receiver then reads it). A
+ * notice that is a bare hash (an older process) asks for a delivery pass.
+ */
 export const PUSH_CHANNEL = 'pallora_push';
+/** PostgreSQL refuses notification payloads of 8000 bytes or more. */
+const NOTICE_MAX_BYTES = 7900;
+/** Acknowledgements deleted in one statement. */
+const ACK_BATCH = 200;
+/**
+ * How long acknowledgements gather before one delete takes them all: every one on its own would
+ * be a commit per push. One lost in a crash meanwhile only has its push sent again.
+ */
+const ACK_DELAY_MS = 20;
 
 /** A push stored in a caller's transaction, to send once it has committed. */
 export interface StagedPush {
@@ -56,7 +67,6 @@ const DEFAULTS: Settings = {
   socketsPerToken: 2,
   socketsPerAddress: 256,
   highWaterBytes: 256 * 1024,
-  kind: 'sqlite',
 };
 
 /** The part of a `ws` WebSocket the relay uses. */
@@ -68,6 +78,89 @@ export type RelaySocket = Pick<
 /** Tokens are stored only as hashes: a table dump gives nobody a device's pushes. */
 export const hashToken = (token: string): string =>
   createHash('sha256').update(token).digest('hex');
+
+/** Rounded up to a power of two: lists are padded, so few statement texts are ever made. */
+const padded = (n: number) => 2 ** Math.ceil(Math.log2(Math.max(n, 1)));
+
+/**
+ * The statements of the push path, written out once per database: a push costs no query
+ * building, and every statement text is the same each time (SQLite keeps them prepared).
+ */
+class Statements {
+  readonly userToken: string;
+  readonly insert: string;
+  readonly cap: string;
+  /** PostgreSQL: a user's token, and when it names a device, its push stored and announced. */
+  readonly stageForUser: string;
+  readonly pending: string;
+  private readonly lists = new Map<string, string>();
+
+  constructor(readonly postgres: boolean) {
+    const $ = this.params();
+    this.userToken = `select token from users where id = ${$()}`;
+    const $i = this.params();
+    // Locking the device serializes pushes to it, so the cap below holds exactly.
+    this.insert =
+      'insert into push_pending (id, token_hash, user_id, payload, created_at, expires_at) ' +
+      `select ${$i()}, token_hash, ${$i()}, ${$i()}, ${$i()}, ${$i()} from push_devices ` +
+      `where token_hash = ${$i()}${postgres ? ' for no key update' : ''}`;
+    // The newest `maxPending` stay. On PostgreSQL the notice goes in the same round trip.
+    const $c = this.params();
+    const capped =
+      `delete from push_pending where token_hash = ${$c()} and seq <= (select seq from ` +
+      `push_pending where token_hash = ${$c()} order by seq desc limit 1 offset ${$c()})`;
+    this.cap = postgres ? `with capped as (${capped}) select pg_notify(${$c()}, ${$c()})` : capped;
+    // One round trip in the caller's transaction. Its snapshot is taken before the device's
+    // lock is had, so a push racing this one to the same device may leave one past the cap
+    // until the next push there.
+    this.stageForUser = `with u as (select token from users where id = $1),
+      d as (select p.token_hash from push_devices p, u where left(u.token, 6) = 'relay:'
+        and p.token_hash = encode(sha256(convert_to(u.token, 'UTF8')), 'hex')
+        for no key update of p),
+      ins as (insert into push_pending (id, token_hash, user_id, payload, created_at, expires_at)
+        select $2, token_hash, $1, $3, $4, $5 from d returning token_hash),
+      capped as (delete from push_pending where token_hash = (select token_hash from d)
+        and seq <= (select seq from push_pending where token_hash = (select token_hash from d)
+          order by seq desc limit 1 offset $6))
+      select u.token, (select token_hash from ins) as hash,
+        (select pg_notify($7, token_hash || $8) from ins) as notified
+      from u`;
+    // The owner is whoever holds the token now: pushes stored for anybody else are not sent.
+    const $p = this.params();
+    this.pending =
+      `select id, user_id, payload, (select id from users where token = ${$p()}) as owner ` +
+      `from push_pending where token_hash = ${$p()} and expires_at > ${$p()} order by seq`;
+  }
+
+  /** Deletes the acknowledged (hash, id) pairs of `count` padded slots. */
+  acks(count: number): string {
+    return this.list(`acks${count}`, () => {
+      const $ = this.params();
+      const pairs = Array.from({ length: count }, () => `(token_hash = ${$()} and id = ${$()})`);
+      return `delete from push_pending where ${pairs.join(' or ')}`;
+    });
+  }
+
+  /** The unexpired pending pushes of `count` padded token hashes. */
+  pendingOf(count: number): string {
+    return this.list(`pending${count}`, () => {
+      const $ = this.params();
+      const hashes = Array.from({ length: count }, () => $()).join(', ');
+      return `select token_hash, id from push_pending where token_hash in (${hashes}) and expires_at > ${$()}`;
+    });
+  }
+
+  private list(key: string, make: () => string): string {
+    let text = this.lists.get(key);
+    if (text === undefined) this.lists.set(key, (text = make()));
+    return text;
+  }
+
+  private params() {
+    let n = 0;
+    return () => (this.postgres ? `$${++n}` : '?');
+  }
+}
 
 interface Connection {
   socket: RelaySocket;
@@ -84,10 +177,15 @@ interface Connection {
 /**
  * Store-and-forward delivery to devices without FCM. Every push is stored first and removed
  * only when the device acknowledges it, so a dropped connection or a restart loses nothing.
- * A push stored by another server process reaches the sockets held here by polling.
+ * A push is written to the sockets held here as soon as its transaction has committed, from
+ * what was stored rather than read back; other processes learn of it by notification
+ * (PostgreSQL) or by polling while another process writes (SQLite).
  */
 export class Relay {
   private readonly options: Settings;
+  private readonly sql: Statements;
+  /** Names this process in its notices, so that it skips its own: it sent them already. */
+  private readonly origin = randomBytes(6).toString('base64url');
   /** Per token hash, oldest first. */
   private readonly connections = new Map<string, Connection[]>();
   private readonly perAddress = new Map<string, number>();
@@ -98,6 +196,11 @@ export class Relay {
   private readonly passes = new Map<string, number>();
   /** Pushes acknowledged while a pass was under way, per token hash; forgotten when it ends. */
   private readonly ackedInPass = new Map<string, Set<string>>();
+  /** Acknowledgements waiting for the next batched delete. */
+  private acks: { hash: string; id: string; done: () => void; failed: (e: unknown) => void }[] = [];
+  private ackTimer: NodeJS.Timeout | undefined;
+  /** `hash id` of every push acknowledged and not yet deleted: no connection gets it again. */
+  private readonly acking = new Set<string>();
   private timers: NodeJS.Timeout[] = [];
   private closed = false;
   private unlisten: (() => Promise<void>) | undefined;
@@ -110,6 +213,8 @@ export class Relay {
     options: RelayOptions = {},
   ) {
     this.options = { ...DEFAULTS, ...options };
+    // The statements follow the database handed in.
+    this.sql = new Statements(db.getExecutor().adapter instanceof PostgresAdapter);
   }
 
   start(): void {
@@ -122,7 +227,10 @@ export class Relay {
     if (this.options.listen) {
       this.track(
         this.options
-          .listen((hash) => this.flush(hash))
+          .listen(
+            (text) => this.onNotice(text),
+            () => this.track(this.poll(true)),
+          )
           .then((stop) => {
             if (this.closed) return stop();
             this.unlisten = stop;
@@ -137,6 +245,9 @@ export class Relay {
     this.closed = true;
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
+    clearTimeout(this.ackTimer);
+    // What was acknowledged is deleted still: the device is not sent it again next time.
+    while (this.acks.length > 0) await this.deleteAcks();
     for (const list of this.connections.values()) for (const c of list) c.socket.terminate();
     this.connections.clear();
     this.perAddress.clear();
@@ -164,9 +275,51 @@ export class Relay {
     return row !== undefined;
   }
 
+  /** The token of the device user `userId` is signed in on, read inside `trx`. */
+  async tokenOf(trx: Db, userId: string): Promise<string | null | undefined> {
+    const { rows } = await trx.executeQuery<{ token: string | null }>(
+      CompiledQuery.raw(this.sql.userToken, [userId]),
+    );
+    return rows[0]?.token;
+  }
+
+  /**
+   * Reads the token of the device user `userId` is signed in on and, when it is a relay
+   * device's, stores a push for it, all inside the caller's transaction `trx`.
+   */
+  async stageForUser(
+    trx: Db,
+    userId: string,
+    payload: PushPayload,
+  ): Promise<{ token: string | null | undefined; push?: StagedPush }> {
+    if (!this.sql.postgres) {
+      const token = await this.tokenOf(trx, userId);
+      if (!token?.startsWith(RELAY_PREFIX)) return { token };
+      return { token, push: await this.stage(trx, token, userId, payload) };
+    }
+    const id = newId();
+    const text = JSON.stringify(payload);
+    const now = Date.now();
+    const { rows } = await trx.executeQuery<{ token: string | null; hash: string | null }>(
+      CompiledQuery.raw(this.sql.stageForUser, [
+        userId,
+        id,
+        text,
+        new Date(now).toISOString(),
+        new Date(now + this.options.ttlMs).toISOString(),
+        this.options.maxPending - 1,
+        PUSH_CHANNEL,
+        this.notice('', id, text),
+      ]),
+    );
+    const row = rows[0];
+    if (!row?.hash) return { token: row?.token };
+    return { token: row.token, push: { hash: row.hash, id, payload: text } };
+  }
+
   /**
    * Stores a push for the device `token` of user `userId` as part of the caller's transaction
-   * `trx`. Returns the device to flush once that transaction has committed, or undefined when
+   * `trx`. Returns the push to send once that transaction has committed, or undefined when
    * the token names no device.
    */
   async stage(
@@ -179,44 +332,39 @@ export class Relay {
     const id = newId();
     const text = JSON.stringify(payload);
     const now = Date.now();
-    // Locking the device serializes pushes to it, so the cap below holds exactly.
-    const device = await trx
-      .selectFrom('push_devices')
-      .select('token_hash')
-      .where('token_hash', '=', hash)
-      .forNoKeyUpdate()
-      .executeTakeFirst();
-    if (!device) return undefined;
-    await trx
-      .insertInto('push_pending')
-      .values({
+    const inserted = await trx.executeQuery(
+      CompiledQuery.raw(this.sql.insert, [
         id,
-        token_hash: hash,
-        user_id: userId,
-        payload: text,
-        created_at: new Date(now).toISOString(),
-        expires_at: new Date(now + this.options.ttlMs).toISOString(),
-      })
-      .execute();
-    await trx
-      .deleteFrom('push_pending')
-      .where('token_hash', '=', hash)
-      .where(
-        'seq',
-        'not in',
-        trx
-          .selectFrom('push_pending')
-          .select('seq')
-          .where('token_hash', '=', hash)
-          .orderBy('seq', 'desc')
-          .limit(this.options.maxPending),
-      )
-      .execute();
+        userId,
+        text,
+        new Date(now).toISOString(),
+        new Date(now + this.options.ttlMs).toISOString(),
+        hash,
+      ]),
+    );
+    if (!inserted.numAffectedRows) return undefined;
+    const cap = [hash, hash, this.options.maxPending];
     // Delivered with the commit: the process holding the device's socket sends at once.
-    if (this.options.kind === 'postgres') {
-      await sql`select pg_notify(${PUSH_CHANNEL}, ${hash})`.execute(trx);
-    }
+    if (this.sql.postgres) cap.push(PUSH_CHANNEL, this.notice(hash, id, text));
+    await trx.executeQuery(CompiledQuery.raw(this.sql.cap, cap));
     return { hash, id, payload: text };
+  }
+
+  /** The notice of a push; without the hash (then written by the database) it still counts. */
+  private notice(hash: string, id: string, payload: string): string {
+    const head = `${hash} ${this.origin} ${id}`;
+    const full = `${head} ${payload}`;
+    const hashBytes = hash ? 0 : 64;
+    return Buffer.byteLength(full) + hashBytes < NOTICE_MAX_BYTES ? full : head;
+  }
+
+  /** A notice from a process that stored a push: sent here if its device is connected here. */
+  private onNotice(text: string): void {
+    const [hash = '', origin, id] = text.split(' ', 3);
+    if (!this.connections.has(hash) || origin === this.origin) return;
+    const at = id === undefined ? -1 : hash.length + origin!.length + id.length + 3;
+    if (id && at < text.length) this.send({ hash, id, payload: text.slice(at) });
+    else this.flush(hash);
   }
 
   /**
@@ -230,20 +378,29 @@ export class Relay {
       this.flush(push.hash);
       return;
     }
+    const frame = `{"id":${JSON.stringify(push.id)},"payload":${push.payload}}`;
     for (const connection of connections) {
-      const { socket } = connection;
-      if (connection.stalled || connection.sent.has(push.id) || socket.readyState !== socket.OPEN) {
+      if (connection.stalled) {
+        // Nothing jumps ahead of what it holds back: it gets this one with the rest, in order.
         continue;
       }
-      if (socket.bufferedAmount > this.options.highWaterBytes) {
-        connection.stalled = true;
-        continue;
-      }
-      socket.send(`{"id":${JSON.stringify(push.id)},"payload":${push.payload}}`, () =>
-        this.written(connection),
-      );
-      connection.sent.add(push.id);
+      this.write(connection, push.id, frame);
     }
+  }
+
+  /** Writes a push to a connection unless it had it or is full; false once it is full. */
+  private write(connection: Connection, id: string, frame: string): boolean {
+    const { socket } = connection;
+    if (connection.sent.has(id) || socket.readyState !== socket.OPEN) return true;
+    // A client that does not read gets no more until it has taken what it was sent; what it
+    // has not acknowledged stays stored.
+    if (socket.bufferedAmount > this.options.highWaterBytes) {
+      connection.stalled = true;
+      return false;
+    }
+    socket.send(frame, () => this.written(connection));
+    connection.sent.add(id);
+    return true;
   }
 
   /** Stores a push for the device `token` of user `userId` and sends it to open connections. */
@@ -321,21 +478,57 @@ export class Relay {
     }
     const ack = (message as { ack?: unknown } | null)?.ack;
     if (typeof ack !== 'string' || ack.length === 0 || ack.length > 64) return;
+    const { hash } = connection;
     // Scoped to the device: nobody acknowledges another device's pushes.
-    await this.db
-      .deleteFrom('push_pending')
-      .where('token_hash', '=', connection.hash)
-      .where('id', '=', ack)
-      .execute();
+    await this.acknowledge(hash, ack);
     // While a pass runs it stays in `sent`: the pass may have read it before this delete and
     // must not send it again. It is forgotten once the passes under way have ended.
-    const { hash } = connection;
     if (!this.passes.has(hash)) {
       this.forget(hash, [ack]);
     } else if (this.connections.get(hash)?.some((c) => c.sent.has(ack))) {
       let acked = this.ackedInPass.get(hash);
       if (!acked) this.ackedInPass.set(hash, (acked = new Set()));
       acked.add(ack);
+    }
+  }
+
+  /**
+   * Deletes an acknowledged push, with the others that come within `ACK_DELAY_MS`: one
+   * statement (one commit) for them all, away from the sends.
+   */
+  private acknowledge(hash: string, id: string): Promise<void> {
+    return new Promise((done, failed) => {
+      this.acking.add(`${hash} ${id}`);
+      const count = this.acks.push({ hash, id, done, failed });
+      if (count >= ACK_BATCH) {
+        clearTimeout(this.ackTimer);
+        this.ackTimer = undefined;
+        this.track(this.deleteAcks());
+      } else if (!this.ackTimer) {
+        this.ackTimer = setTimeout(() => {
+          this.ackTimer = undefined;
+          this.track(this.deleteAcks());
+        }, ACK_DELAY_MS);
+      }
+    });
+  }
+
+  private async deleteAcks(): Promise<void> {
+    const batch = this.acks.splice(0, ACK_BATCH);
+    if (batch.length === 0) return;
+    const slots = padded(batch.length);
+    const params: string[] = [];
+    for (let k = 0; k < slots; k++) {
+      const { hash, id } = batch[Math.min(k, batch.length - 1)]!;
+      params.push(hash, id);
+    }
+    try {
+      await this.db.executeQuery(CompiledQuery.raw(this.sql.acks(slots), params));
+      for (const a of batch) a.done();
+    } catch (err) {
+      for (const a of batch) a.failed(err);
+    } finally {
+      for (const { hash, id } of batch) this.acking.delete(`${hash} ${id}`);
     }
   }
 
@@ -391,21 +584,16 @@ export class Relay {
     const connections = this.connections.get(hash);
     const first = connections?.[0];
     if (!connections || !first) return;
-    const rows = await this.db
-      .selectFrom('push_pending')
-      .select(['id', 'user_id', 'payload'])
-      .where('token_hash', '=', hash)
-      .where('expires_at', '>', nowIso())
-      .orderBy('seq')
-      .execute();
+    const { rows } = await this.db.executeQuery<{
+      id: string;
+      user_id: string;
+      payload: string;
+      owner: string | null;
+    }>(CompiledQuery.raw(this.sql.pending, [first.token, hash, nowIso()]));
     // A push belongs to the user who held the token when it was sent; once the device has
     // signed out or another user signed in on it, that user's pushes are not its to read.
-    const owner = await this.db
-      .selectFrom('users')
-      .select('id')
-      .where('token', '=', first.token)
-      .executeTakeFirst();
-    const stale = rows.filter((r) => r.user_id !== owner?.id).map((r) => r.id);
+    const owner = rows[0]?.owner;
+    const stale = rows.filter((r) => r.user_id !== owner).map((r) => r.id);
     if (stale.length > 0) {
       await this.db
         .deleteFrom('push_pending')
@@ -413,7 +601,7 @@ export class Relay {
         .where('id', 'in', stale)
         .execute();
     }
-    const live = rows.filter((r) => r.user_id === owner?.id);
+    const live = rows.filter((r) => r.user_id === owner);
     const liveIds = new Set(live.map((r) => r.id));
     // Another pass under way may have read a push before it was acknowledged and be about to
     // look it up in `sent`: only a pass on its own forgets what it no longer finds.
@@ -421,41 +609,37 @@ export class Relay {
     for (const connection of connections) {
       if (alone) for (const id of connection.sent) if (!liveIds.has(id)) connection.sent.delete(id);
       for (const row of live) {
-        const { socket } = connection;
-        if (connection.sent.has(row.id) || socket.readyState !== socket.OPEN) continue;
-        // A client that does not read gets no more until it has taken what it was sent; what
-        // it has not acknowledged stays stored.
-        if (socket.bufferedAmount > this.options.highWaterBytes) {
-          connection.stalled = true;
-          break;
-        }
-        socket.send(`{"id":${JSON.stringify(row.id)},"payload":${row.payload}}`, () =>
-          this.written(connection),
-        );
-        connection.sent.add(row.id);
+        if (this.acking.has(`${hash} ${row.id}`)) continue;
+        const frame = `{"id":${JSON.stringify(row.id)},"payload":${row.payload}}`;
+        if (!this.write(connection, row.id, frame)) break;
       }
     }
   }
 
-  /** Finds pushes that other processes stored for the devices connected here. */
-  private async poll(): Promise<void> {
+  /**
+   * Finds pushes that other processes stored for the devices connected here. On SQLite only
+   * another process's commit can have stored one, and `pragma data_version` tells whether one
+   * came since the last look; `always` looks regardless (notices may have been missed).
+   */
+  private async poll(always = false): Promise<void> {
     const hashes = [...this.connections.keys()];
     if (hashes.length === 0) return;
-    if (this.options.kind === 'sqlite') {
-      // Only another process's commit can have stored what this one has not sent.
-      const { rows } = await sql<{ data_version: number }>`pragma data_version`.execute(this.db);
+    if (!this.sql.postgres && !always) {
+      const { rows } = await this.db.executeQuery<{ data_version: number }>(
+        CompiledQuery.raw('pragma data_version'),
+      );
       const version = rows[0]?.data_version;
       if (version !== undefined && version === this.dataVersion) return;
       this.dataVersion = version;
     }
     const now = nowIso();
     for (let i = 0; i < hashes.length && !this.closed; i += 500) {
-      const rows = await this.db
-        .selectFrom('push_pending')
-        .select(['token_hash', 'id'])
-        .where('token_hash', 'in', hashes.slice(i, i + 500))
-        .where('expires_at', '>', now)
-        .execute();
+      const chunk = hashes.slice(i, i + 500);
+      const slots = padded(chunk.length);
+      const params = Array.from({ length: slots }, (_, k) => chunk[Math.min(k, chunk.length - 1)]!);
+      const { rows } = await this.db.executeQuery<{ token_hash: string; id: string }>(
+        CompiledQuery.raw(this.sql.pendingOf(slots), [...params, now]),
+      );
       const unsent = new Set<string>();
       for (const row of rows) {
         const connections = this.connections.get(row.token_hash);

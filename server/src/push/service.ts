@@ -64,17 +64,9 @@ export class PushService {
 
   /** Stores a push for the device the user is signed in on, inside `trx`; none if signed out. */
   async stage(trx: Db, userId: string, payload: PushPayload): Promise<Staged> {
-    const user = await trx
-      .selectFrom('users')
-      .select('token')
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    const token = user?.token;
+    const { token, push } = await this.relay.stageForUser(trx, userId, payload);
     if (!token) return undefined;
-    if (token.startsWith(RELAY_PREFIX)) {
-      const push = await this.relay.stage(trx, token, userId, payload);
-      return push ? { relay: push } : undefined;
-    }
+    if (token.startsWith(RELAY_PREFIX)) return push ? { relay: push } : undefined;
     if (!this.fcm) return undefined;
     const now = Date.now();
     await trx

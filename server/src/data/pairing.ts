@@ -1,0 +1,335 @@
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { ConversationsTable } from '../db/schema.ts';
+import { conflict, notFound, type HttpError } from '../errors.ts';
+import { nowIso } from '../util.ts';
+import { createConversations, MAX_CONVERSATIONS } from './conversations.ts';
+import { compatible, refreshFinding, type Criteria, type Search } from './waiting.ts';
+
+// The pairing of a batch of searches in one game: in one transaction, with a few statements for
+// the whole batch rather than a few per search. Each search is decided in turn, as if it came
+// alone after the ones before it: it takes the longest-waiting entry it may be paired with, or
+// waits, and an earlier search of the batch that waits may be taken by a later one.
+
+export type Outcome =
+  | { kind: 'paired'; conversation: ConversationsTable; partnerId: string }
+  | { kind: 'waiting' }
+  | { kind: 'refused'; error: HttpError };
+
+interface Entry {
+  id: string;
+  user_id: string;
+  room: string;
+  criteria: string | null;
+  created_at: string;
+  /** Stored before this batch; otherwise made by it and not written yet. */
+  stored: boolean;
+  /** Paired, or ended, in this batch. */
+  gone: boolean;
+}
+
+/**
+ * Ids for the entries a batch makes: a random stem and a count, so that entries made in the same
+ * millisecond keep their order in the line, which sorts by time, then id.
+ */
+function entryIds(): () => string {
+  const stem = randomBytes(8).toString('hex');
+  let n = 0;
+  return () => stem + (n++).toString(16).padStart(8, '0');
+}
+
+/** Waiting entries read per statement, longest waiting first. */
+const PAGE = 64;
+
+const key = (a: string, b: string) => `${a} ${b}`;
+
+/** A row of what the batch reads of its searchers at the start. */
+interface Fact {
+  kind: 'entry' | 'count' | 'block' | 'partner';
+  a: string;
+  b: string | null;
+  c: string | null;
+  d: string | null;
+  e: string | null;
+  n: number | string;
+}
+
+/**
+ * Pairs the searches of one game, in order; call in a transaction. The game's row is locked
+ * first, so another process's batch of the same game waits for this one to commit (SQLite holds
+ * the whole database anyway). Entries whose owner is withdrawing them right now are passed over.
+ */
+export async function pairSearches(
+  trx: Db,
+  gameId: string,
+  searches: Search[],
+  maxRooms: number,
+): Promise<Outcome[]> {
+  // NO KEY UPDATE: rows that reference the game may still be added meanwhile.
+  const game = await trx
+    .selectFrom('game_categories')
+    .select('id')
+    .where('id', '=', gameId)
+    .forNoKeyUpdate()
+    .executeTakeFirst();
+  if (!game) return searches.map(() => ({ kind: 'refused', error: notFound('No such game') }));
+
+  const searchers = [...new Set(searches.map((s) => s.userId))];
+  const known = new Map<string, Entry>();
+  const entriesOf = new Map<string, Entry[]>(searchers.map((id) => [id, []]));
+  const remember = (row: Omit<Entry, 'stored' | 'gone'>): Entry => {
+    let entry = known.get(row.id);
+    if (!entry) {
+      entry = { ...row, stored: true, gone: false };
+      known.set(row.id, entry);
+      entriesOf.get(entry.user_id)?.push(entry);
+    }
+    return entry;
+  };
+  const counts = new Map<string, number>();
+  const countOf = (userId: string) => counts.get(userId) ?? 0;
+  // Who may not meet whom: a block either way, or a conversation in this game already.
+  const apart = new Set<string>();
+  const keepApart = (a: string, b: string) => {
+    apart.add(key(a, b));
+    apart.add(key(b, a));
+  };
+  // What the batch needs to know of its searchers, in one statement: under load every round
+  // trip waits for a busy event loop. Their waiting entries in the game, their conversation
+  // counts in it, their blocks and their partners in it.
+  const ids = sql.join(searchers);
+  const { rows: facts } = await sql<Fact>`
+    select 'entry' as kind, id as a, user_id as b, room as c, criteria as d, created_at as e,
+        0 as n
+      from queues where game_category_id = ${gameId} and user_id in (${ids})
+    union all
+    select 'count', m.user_id, null, null, null, null, count(*)
+      from conversation_members m join conversations c on c.id = m.conversation_id
+      where c.game_category_id = ${gameId} and m.user_id in (${ids})
+      group by m.user_id
+    union all
+    select 'block', user_id, blocked_user_id, null, null, null, 0
+      from blocks where user_id in (${ids}) or blocked_user_id in (${ids})
+    union all
+    select 'partner', mine.user_id, theirs.user_id, null, null, null, 0
+      from conversation_members mine
+      join conversation_members theirs on theirs.conversation_id = mine.conversation_id
+      join conversations c on c.id = mine.conversation_id
+      where c.game_category_id = ${gameId} and mine.user_id in (${ids})
+        and theirs.user_id <> mine.user_id`.execute(trx);
+  for (const id of searchers) counts.set(id, 0);
+  for (const f of facts) {
+    if (f.kind === 'entry') {
+      remember({ id: f.a, user_id: f.b!, room: f.c ?? '', criteria: f.d, created_at: f.e! });
+    } else if (f.kind === 'count') counts.set(f.a, Number(f.n));
+    else keepApart(f.a, f.b!);
+  }
+
+  /**
+   * The line of one room (or of the searches by options): stored entries read a page at a time,
+   * then the batch's own.
+   */
+  interface Line {
+    stored: Entry[];
+    added: Entry[];
+    after?: { created_at: string; id: string };
+    complete: boolean;
+  }
+  const lines = new Map<string, Line>();
+  const lineOf = (search: Search) => {
+    const name = `${search.criteria ? 'options' : 'room'} ${search.room}`;
+    let line = lines.get(name);
+    if (!line) lines.set(name, (line = { stored: [], added: [], complete: false }));
+    return line;
+  };
+  const readPage = async (room: string, byOptions: boolean, line: Line) => {
+    let query = trx
+      .selectFrom('queues as q')
+      .select(['id', 'user_id', 'criteria', 'created_at'])
+      // Each owner's conversations in the game, read with the page.
+      .select((eb) =>
+        eb
+          .selectFrom('conversation_members as m')
+          .innerJoin('conversations as c', 'c.id', 'm.conversation_id')
+          .select((s) => s.fn.countAll().as('n'))
+          .whereRef('m.user_id', '=', 'q.user_id')
+          .where('c.game_category_id', '=', gameId)
+          .as('n'),
+      )
+      .where('game_category_id', '=', gameId)
+      .where('room', '=', room)
+      .where('criteria', byOptions ? 'is not' : 'is', null);
+    const after = line.after;
+    if (after) {
+      query = query.where((eb) =>
+        eb.or([
+          eb('created_at', '>', after.created_at),
+          eb.and([eb('created_at', '=', after.created_at), eb('id', '>', after.id)]),
+        ]),
+      );
+    }
+    const rows = await query
+      .orderBy('created_at')
+      .orderBy('id')
+      .limit(PAGE)
+      .forUpdate()
+      .skipLocked()
+      .execute();
+    if (rows.length < PAGE) line.complete = true;
+    const last = rows[rows.length - 1];
+    if (last) line.after = { created_at: last.created_at, id: last.id };
+    for (const { n, ...row } of rows) {
+      if (!counts.has(row.user_id)) counts.set(row.user_id, Number(n));
+      line.stored.push(remember({ ...row, room }));
+    }
+  };
+  const partnerFor = async (search: Search): Promise<Entry | undefined> => {
+    const line = lineOf(search);
+    const fits = (e: Entry) =>
+      !e.gone &&
+      e.user_id !== search.userId &&
+      !apart.has(key(search.userId, e.user_id)) &&
+      countOf(e.user_id) < MAX_CONVERSATIONS &&
+      (!search.criteria || compatible(search.criteria, JSON.parse(e.criteria!) as Criteria));
+    for (let i = 0; ; i++) {
+      if (i === line.stored.length) {
+        if (line.complete) break;
+        await readPage(search.room, search.criteria !== null, line);
+        if (i === line.stored.length) break;
+      }
+      const entry = line.stored[i]!;
+      if (fits(entry)) return entry;
+    }
+    return line.added.find(fits);
+  };
+
+  const deleted = new Set<string>();
+  const full = new Set<string>();
+  const changed = new Map<string, string | null>();
+  const touched = new Set<string>();
+  const end = (entry: Entry) => {
+    entry.gone = true;
+    if (entry.stored) deleted.add(entry.id);
+  };
+  const nextId = entryIds();
+  const matches: { search: Search; partnerId: string }[] = [];
+  const outcomes: (Outcome | { kind: 'match'; index: number })[] = [];
+
+  for (const search of searches) {
+    const { userId } = search;
+    if (countOf(userId) >= MAX_CONVERSATIONS) {
+      outcomes.push({
+        kind: 'refused',
+        error: conflict(`At most ${MAX_CONVERSATIONS} conversations in one game`),
+      });
+      continue;
+    }
+    const criteria = search.criteria && JSON.stringify(search.criteria);
+    const partner = await partnerFor(search);
+    if (!partner) {
+      // Asking again keeps the place in the line, with the new options.
+      const mine = entriesOf.get(userId)!.filter((e) => !e.gone);
+      const existing = mine.find((e) => e.room === search.room);
+      const rooms = mine.filter((e) => e.criteria === null).length;
+      if (!existing && search.criteria === null && rooms >= maxRooms) {
+        outcomes.push({
+          kind: 'refused',
+          error: conflict(`One waits in ${maxRooms} rooms of a game at most`),
+        });
+        continue;
+      }
+      if (existing) {
+        if (existing.criteria !== criteria) {
+          existing.criteria = criteria;
+          if (existing.stored) changed.set(existing.id, criteria);
+        }
+      } else {
+        const entry: Entry = {
+          id: nextId(),
+          user_id: userId,
+          room: search.room,
+          criteria,
+          created_at: nowIso(),
+          stored: false,
+          gone: false,
+        };
+        entriesOf.get(userId)!.push(entry);
+        lineOf(search).added.push(entry);
+      }
+      touched.add(userId);
+      outcomes.push({ kind: 'waiting' });
+      continue;
+    }
+
+    const pair = [userId, partner.user_id];
+    end(partner);
+    for (const e of entriesOf.get(userId)!) if (e.room === search.room) end(e);
+    keepApart(userId, partner.user_id);
+    for (const id of pair) {
+      counts.set(id, countOf(id) + 1);
+      touched.add(id);
+      // Whoever has just reached the limit can be paired no more in this game.
+      if (countOf(id) >= MAX_CONVERSATIONS) {
+        full.add(id);
+        for (const e of known.values()) if (e.user_id === id) end(e);
+        for (const e of entriesOf.get(id) ?? []) end(e);
+      }
+    }
+    outcomes.push({ kind: 'match', index: matches.length });
+    matches.push({ search, partnerId: partner.user_id });
+  }
+
+  if (deleted.size > 0) {
+    await trx
+      .deleteFrom('queues')
+      .where('id', 'in', [...deleted])
+      .execute();
+  }
+  if (full.size > 0) {
+    await trx
+      .deleteFrom('queues')
+      .where('game_category_id', '=', gameId)
+      .where('user_id', 'in', [...full])
+      .execute();
+  }
+  for (const [id, criteria] of changed) {
+    await trx.updateTable('queues').set({ criteria }).where('id', '=', id).execute();
+  }
+  const added = [...lines.values()].flatMap((line) => line.added.filter((e) => !e.gone));
+  if (added.length > 0) {
+    await trx
+      .insertInto('queues')
+      .values(
+        added.map((e) => ({
+          id: e.id,
+          user_id: e.user_id,
+          game_category_id: gameId,
+          room: e.room,
+          created_at: e.created_at,
+          criteria: e.criteria,
+        })),
+      )
+      .execute();
+  }
+  const conversations = await createConversations(
+    trx,
+    matches.map(({ search, partnerId }) => ({
+      gameCategoryId: gameId,
+      memberIds: [search.userId, partnerId],
+      creatorId: search.userId,
+      title: search.room,
+      conversationType: search.criteria ? 'options' : 'room',
+    })),
+  );
+  if (touched.size > 0) await refreshFinding(trx, [...touched]);
+  return outcomes.map((o) =>
+    o.kind === 'match'
+      ? {
+          kind: 'paired',
+          conversation: conversations[o.index]!,
+          partnerId: matches[o.index]!.partnerId,
+        }
+      : o,
+  );
+}

@@ -1,0 +1,91 @@
+import { sql } from 'kysely';
+import { isPostgres, type Db } from './index.ts';
+
+/** Writes one SQLite commit takes at most: bounds how long others wait for the write lock. */
+const MAX_BATCH = 64;
+
+interface Job {
+  work: (trx: Db) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/**
+ * On SQLite the writes of concurrent requests run one after another on one connection anyway,
+ * and what each costs is mostly its commit (the WAL frames it writes). Writes that arrive while
+ * one is under way are therefore run together, each in a savepoint of one transaction, and
+ * committed at once: a write that fails is rolled back to its savepoint alone, and none is
+ * answered before the commit that makes it durable. A write waits for nothing but the requests
+ * already read in the same turn of the event loop.
+ */
+class SqliteWriteBatches {
+  private queue: Job[] = [];
+  private running = false;
+
+  constructor(private readonly db: Db) {}
+
+  run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      // After the requests of this turn of the event loop have come in, so they commit together.
+      if (!this.running) {
+        this.running = true;
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const jobs = this.queue.splice(0, MAX_BATCH);
+        const outcomes: ({ value: unknown } | { err: unknown })[] = [];
+        try {
+          await this.db.transaction().execute(async (trx) => {
+            for (const job of jobs) {
+              await sql`savepoint write`.execute(trx);
+              try {
+                const value = await job.work(trx);
+                await sql`release write`.execute(trx);
+                outcomes.push({ value });
+              } catch (err) {
+                // A failure that ended the whole transaction took the savepoint with it: the
+                // batch then fails with that failure.
+                await sql`rollback to write`.execute(trx).catch(() => {
+                  throw err;
+                });
+                await sql`release write`.execute(trx);
+                outcomes.push({ err });
+              }
+            }
+          });
+        } catch (err) {
+          // Nothing of this batch was committed.
+          for (const job of jobs) job.reject(err);
+          continue;
+        }
+        jobs.forEach((job, i) => {
+          const outcome = outcomes[i]!;
+          if ('err' in outcome) job.reject(outcome.err);
+          else job.resolve(outcome.value);
+        });
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+}
+
+const batches = new WeakMap<Db, SqliteWriteBatches>();
+
+/**
+ * Runs `work` in a write transaction and resolves once it has committed. On PostgreSQL that is
+ * a transaction of its own; on SQLite it may share its commit with concurrent writes (above),
+ * which changes nothing of what `work` sees or of what survives a crash.
+ */
+export function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (isPostgres(db)) return db.transaction().execute(work);
+  let batch = batches.get(db);
+  if (!batch) batches.set(db, (batch = new SqliteWriteBatches(db)));
+  return batch.run(work);
+}
