@@ -16,10 +16,19 @@ const newestJson = compiledQuery<
   const pg = isPostgres(db);
   // Every member of the record, named as the record names it: the reply schema's own keys.
   const members = sql.join(RECORD_KEYS.map((key) => sql`${sql.lit(key)}, ${sql.ref(key)}`));
-  const newest = db
-    .selectFrom('messages')
-    .select([...RECORD_KEYS, 'seq'])
-    .where('conversation_id', '=', param('conversationId'))
+  const conversation = param('conversationId');
+  const base = db.selectFrom('messages').select([...RECORD_KEYS, 'seq']);
+  // PostgreSQL takes a conversation that holds much of the table for one whose newest rows come
+  // first in `seq`, and walks the primary key backwards past every other conversation's newer
+  // messages. A range over (conversation_id, seq), ordered by both, leaves it only the
+  // conversation's own index.
+  const ofConversation = pg
+    ? base
+        .where(sql<boolean>`(conversation_id, seq) >= (${conversation}, 0)`)
+        .where(sql<boolean>`(conversation_id, seq) <= (${conversation}, 2147483647)`)
+        .orderBy('conversation_id', 'desc')
+    : base.where('conversation_id', '=', conversation);
+  const newest = ofConversation
     // The membership check rides along: one statement, one round trip.
     .where((eb) =>
       eb.exists(
