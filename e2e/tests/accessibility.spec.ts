@@ -7,6 +7,9 @@ test('every screen and dialog passes axe-core and keeps texts and targets large 
   page,
   context,
 }) => {
+  // One walk through some twenty screens and dialogs, each scanned by axe: far longer than a
+  // single step of the user's way, which the default budget is for.
+  test.setTimeout(120_000);
   const title = await firstGameTitle();
   await page.goto('/');
   await expect(page.locator('html')).toHaveAttribute('lang', 'vi');
