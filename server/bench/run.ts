@@ -1,6 +1,7 @@
 // The server's benchmarks: each figure beside a baseline measured in the same run, as a ratio.
 // `npm run bench -w server` runs them on SQLite and on a throwaway embedded PostgreSQL
-// (BENCH_PG_URL=postgres://… uses that server instead; BENCH_DB=sqlite|postgres runs one only)
+// (BENCH_PG_URL=postgres://… uses that server instead; BENCH_DB=sqlite|postgres runs one only;
+// BENCH_ONLY=requests,relay,matchmaking,cluster runs those sections only)
 // and writes BENCHMARKS.md and BENCHMARKS.postgres.md.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,6 +22,8 @@ import { relayRows } from './relay.ts';
 import { requestRows } from './requests.ts';
 
 const here = new URL('.', import.meta.url);
+/** BENCH_ONLY=matchmaking,relay runs those sections only and writes no table file. */
+const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 
 async function runOn(pgUrl: string | undefined): Promise<Row[]> {
   const ctx: Context = {
@@ -30,11 +33,12 @@ async function runOn(pgUrl: string | undefined): Promise<Row[]> {
   try {
     const api = await ctx.start('api');
     const games = await json(api, 'GET', '/GameCategories');
+    const want = (section: string) => !only || only.includes(section);
     return [
-      ...(await requestRows(ctx, api, games[0].id)),
-      ...(await relayRows(ctx, api, games[0].id)),
-      ...(await matchmakingRows(api, games)),
-      ...(await clusterRows(ctx, api, games[0].id)),
+      ...(want('requests') ? await requestRows(ctx, api, games[0].id) : []),
+      ...(want('relay') ? await relayRows(ctx, api, games[0].id) : []),
+      ...(want('matchmaking') ? await matchmakingRows(api, games) : []),
+      ...(want('cluster') ? await clusterRows(ctx, api, games[0].id) : []),
     ];
   } finally {
     await stopAll();
@@ -67,14 +71,14 @@ async function main() {
     if (only !== 'postgres') {
       const text = table('SQLite', await runOn(undefined));
       process.stdout.write(text);
-      fs.writeFileSync(new URL('../BENCHMARKS.md', here), text);
+      if (!only) fs.writeFileSync(new URL('../BENCHMARKS.md', here), text);
     }
     if (only !== 'sqlite') {
       const embedded = process.env.BENCH_PG_URL ? undefined : await startEmbeddedPostgres();
       try {
         const text = table('PostgreSQL', await runOn(process.env.BENCH_PG_URL ?? embedded!.url));
         process.stdout.write(text);
-        fs.writeFileSync(new URL('../BENCHMARKS.postgres.md', here), text);
+        if (!only) fs.writeFileSync(new URL('../BENCHMARKS.postgres.md', here), text);
       } finally {
         await embedded?.stop();
       }

@@ -7,7 +7,7 @@ import type { Db } from './db/index.ts';
 import { badRequest, notFound } from './errors.ts';
 import { conversationPush } from './push/index.ts';
 import { conversationRecord } from './records.ts';
-import { ConversationRecord, Id, NullableText, type PublicUser, Strict, Type } from './schemas.ts';
+import { ConversationRecord, Id, NullableText, Strict, Type } from './schemas.ts';
 import { cleanName } from './util.ts';
 
 /** The "any" choice of an option group. */
@@ -43,38 +43,22 @@ async function runBatch(
     app.db.transaction().execute(async (trx) => {
       const searches = take();
       const outcomes = await pairSearches(trx, gameId, searches, app.limits.maxRoomsPerGame);
-      const pairs = outcomes.flatMap((o, i) =>
-        o.kind === 'paired'
-          ? [{ index: i, row: o.conversation, ids: [searches[i]!.userId, o.partnerId] }]
-          : [],
-      );
-      // The pairs' public records and whether each is signed in, in one statement.
-      const people = new Map<string, PublicUser & { token: string | null }>();
-      if (pairs.length > 0) {
-        const rows = await trx
-          .selectFrom('users')
-          .select(['id', 'user_name', 'photo_url', 'gender', 'token'])
-          .where(
-            'id',
-            'in',
-            pairs.flatMap((p) => p.ids),
-          )
-          .execute();
-        for (const row of rows) people.set(row.id, row);
-      }
       const mine = new Map<number, ConversationRecord>();
       const pushes: { userId: string; record: ConversationRecord }[] = [];
-      for (const { index, row, ids } of pairs) {
-        // Both joined at once: in id order, as the conversation lists them.
-        const members = [...ids].sort().map((id) => people.get(id)!);
-        const [searcher, partner] = ids.map((id) => conversationRecord(row, members, id));
+      outcomes.forEach((o, index) => {
+        if (o.kind !== 'paired') return;
+        const ids = [searches[index]!.userId, o.partnerId];
+        const tokens = new Map(o.members.map((m) => [m.id, m.token]));
+        const [searcher, partner] = ids.map((id) =>
+          conversationRecord(o.conversation, o.members, id),
+        );
         mine.set(index, searcher!);
         // The push module stores nothing for the signed out: only the others are staged,
         // which spares a statement each in a crowd. The pairing locked their rows (to set
-        // `finding`), so the token read here is the one staging reads.
-        if (people.get(ids[0]!)!.token) pushes.push({ userId: ids[0]!, record: searcher! });
-        if (people.get(ids[1]!)!.token) pushes.push({ userId: ids[1]!, record: partner! });
-      }
+        // `finding`) as it read the tokens, so the token read there is the one staging reads.
+        if (tokens.get(ids[0]!)) pushes.push({ userId: ids[0]!, record: searcher! });
+        if (tokens.get(ids[1]!)) pushes.push({ userId: ids[1]!, record: partner! });
+      });
       // In user order, so that two batches never wait on each other's devices in a cycle.
       pushes.sort((a, b) => (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0));
       const staged = [];

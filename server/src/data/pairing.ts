@@ -1,19 +1,34 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { isPostgres, type Db } from '../db/index.ts';
 import type { ConversationsTable } from '../db/schema.ts';
 import { conflict, notFound, type HttpError } from '../errors.ts';
-import { nowIso } from '../util.ts';
+import { newId, nowIso } from '../util.ts';
 import { createConversations, MAX_CONVERSATIONS } from './conversations.ts';
-import { compatible, refreshFinding, type Criteria, type Search } from './waiting.ts';
+import {
+  compatible,
+  lockUsers,
+  updateFinding,
+  type Criteria,
+  type Person,
+  type Search,
+} from './waiting.ts';
 
 // The pairing of a batch of searches in one game: in one transaction, with a few statements for
 // the whole batch rather than a few per search. Each search is decided in turn, as if it came
 // alone after the ones before it: it takes the longest-waiting entry it may be paired with, or
 // waits, and an earlier search of the batch that waits may be taken by a later one.
+// On PostgreSQL, where each statement is a round trip, a batch reads in one statement and
+// writes in two, whatever its size and however many rooms it touches.
 
 export type Outcome =
-  | { kind: 'paired'; conversation: ConversationsTable; partnerId: string }
+  | {
+      kind: 'paired';
+      conversation: ConversationsTable;
+      partnerId: string;
+      /** The two, in id order as the conversation lists them. */
+      members: Person[];
+    }
   | { kind: 'waiting' }
   | { kind: 'refused'; error: HttpError };
 
@@ -44,16 +59,21 @@ const PAGE = 64;
 
 const key = (a: string, b: string) => `${a} ${b}`;
 
-/** A row of what the batch reads of its searchers at the start. */
+/** A row of what the batch reads of its searchers (and, on PostgreSQL, its lines) at the start. */
 interface Fact {
-  kind: 'entry' | 'count' | 'block' | 'partner';
+  kind: 'entry' | 'count' | 'block' | 'partner' | 'room' | 'options';
   a: string;
   b: string | null;
   c: string | null;
   d: string | null;
   e: string | null;
   n: number | string;
+  /** A line's entries: the place in the line. */
+  r: number | string;
 }
+
+const lineName = (search: { room: string; criteria: unknown }) =>
+  `${search.criteria ? 'options' : 'room'} ${search.room}`;
 
 /**
  * Pairs the searches of one game, in order; call in a transaction. The game's row is locked
@@ -98,31 +118,80 @@ export async function pairSearches(
   // What the batch needs to know of its searchers, in one statement: under load every round
   // trip waits for a busy event loop. Their waiting entries in the game, their conversation
   // counts in it, their blocks and their partners in it.
-  const ids = sql.join(searchers);
-  const { rows: facts } = await sql<Fact>`
-    select 'entry' as kind, id as a, user_id as b, room as c, criteria as d, created_at as e,
-        0 as n
-      from queues where game_category_id = ${gameId} and user_id in (${ids})
-    union all
-    select 'count', m.user_id, null, null, null, null, count(*)
-      from conversation_members m join conversations c on c.id = m.conversation_id
-      where c.game_category_id = ${gameId} and m.user_id in (${ids})
-      group by m.user_id
-    union all
-    select 'block', user_id, blocked_user_id, null, null, null, 0
-      from blocks where user_id in (${ids}) or blocked_user_id in (${ids})
-    union all
-    select 'partner', mine.user_id, theirs.user_id, null, null, null, 0
-      from conversation_members mine
-      join conversation_members theirs on theirs.conversation_id = mine.conversation_id
-      join conversations c on c.id = mine.conversation_id
-      where c.game_category_id = ${gameId} and mine.user_id in (${ids})
-        and theirs.user_id <> mine.user_id`.execute(trx);
+  const pg = isPostgres(trx);
+  let facts: Fact[];
+  if (pg) {
+    // With the first page of each line the batch searches, locked as `readPage` locks it.
+    const wanted = [...new Map(searches.map((s) => [lineName(s), s])).values()];
+    ({ rows: facts } = await sql<Fact>`
+      with page as (
+        select l.room, l.opt, q.id, q.user_id, q.criteria, q.created_at,
+            row_number() over (partition by l.room, l.opt order by q.created_at, q.id) as r
+          from unnest(${wanted.map((w) => w.room)}::text[],
+              ${wanted.map((w) => w.criteria !== null)}::bool[]) as l(room, opt)
+          cross join lateral (
+            select id, user_id, criteria, created_at from queues
+              where game_category_id = ${gameId} and room = l.room
+                and case when l.opt then criteria is not null else criteria is null end
+              order by created_at, id limit ${PAGE}
+              for update skip locked) q
+      )
+      select 'entry' as kind, id as a, user_id as b, room as c, criteria as d, created_at as e,
+          0 as n, 0 as r
+        from queues where game_category_id = ${gameId} and user_id = any(${searchers}::text[])
+      union all
+      select 'count', m.user_id, null, null, null, null, count(*), 0
+        from conversation_members m join conversations c on c.id = m.conversation_id
+        where c.game_category_id = ${gameId} and m.user_id = any(${searchers}::text[])
+        group by m.user_id
+      union all
+      select 'block', user_id, blocked_user_id, null, null, null, 0, 0
+        from blocks
+        where user_id = any(${searchers}::text[]) or blocked_user_id = any(${searchers}::text[])
+      union all
+      select 'partner', mine.user_id, theirs.user_id, null, null, null, 0, 0
+        from conversation_members mine
+        join conversation_members theirs on theirs.conversation_id = mine.conversation_id
+        join conversations c on c.id = mine.conversation_id
+        where c.game_category_id = ${gameId} and mine.user_id = any(${searchers}::text[])
+          and theirs.user_id <> mine.user_id
+      union all
+      select case when p.opt then 'options' else 'room' end, p.id, p.user_id, p.room,
+          p.criteria, p.created_at,
+          (select count(*) from conversation_members m
+            join conversations c on c.id = m.conversation_id
+            where m.user_id = p.user_id and c.game_category_id = ${gameId}),
+          p.r
+        from page p`.execute(trx));
+  } else {
+    const ids = sql.join(searchers);
+    ({ rows: facts } = await sql<Fact>`
+      select 'entry' as kind, id as a, user_id as b, room as c, criteria as d, created_at as e,
+          0 as n, 0 as r
+        from queues where game_category_id = ${gameId} and user_id in (${ids})
+      union all
+      select 'count', m.user_id, null, null, null, null, count(*), 0
+        from conversation_members m join conversations c on c.id = m.conversation_id
+        where c.game_category_id = ${gameId} and m.user_id in (${ids})
+        group by m.user_id
+      union all
+      select 'block', user_id, blocked_user_id, null, null, null, 0, 0
+        from blocks where user_id in (${ids}) or blocked_user_id in (${ids})
+      union all
+      select 'partner', mine.user_id, theirs.user_id, null, null, null, 0, 0
+        from conversation_members mine
+        join conversation_members theirs on theirs.conversation_id = mine.conversation_id
+        join conversations c on c.id = mine.conversation_id
+        where c.game_category_id = ${gameId} and mine.user_id in (${ids})
+          and theirs.user_id <> mine.user_id`.execute(trx));
+  }
   for (const id of searchers) counts.set(id, 0);
+  const pages: Fact[] = [];
   for (const f of facts) {
     if (f.kind === 'entry') {
       remember({ id: f.a, user_id: f.b!, room: f.c ?? '', criteria: f.d, created_at: f.e! });
     } else if (f.kind === 'count') counts.set(f.a, Number(f.n));
+    else if (f.kind === 'room' || f.kind === 'options') pages.push(f);
     else keepApart(f.a, f.b!);
   }
 
@@ -137,12 +206,47 @@ export async function pairSearches(
     complete: boolean;
   }
   const lines = new Map<string, Line>();
-  const lineOf = (search: Search) => {
-    const name = `${search.criteria ? 'options' : 'room'} ${search.room}`;
+  const lineOf = (search: { room: string; criteria: unknown }) => {
+    const name = lineName(search);
     let line = lines.get(name);
     if (!line) lines.set(name, (line = { stored: [], added: [], complete: false }));
     return line;
   };
+  const took = (
+    line: Line,
+    rows: {
+      n: unknown;
+      id: string;
+      user_id: string;
+      criteria: string | null;
+      created_at: string;
+    }[],
+    room: string,
+  ) => {
+    if (rows.length < PAGE) line.complete = true;
+    const last = rows[rows.length - 1];
+    if (last) line.after = { created_at: last.created_at, id: last.id };
+    for (const { n, ...row } of rows) {
+      if (!counts.has(row.user_id)) counts.set(row.user_id, Number(n));
+      line.stored.push(remember({ ...row, room }));
+    }
+  };
+  if (pg) {
+    for (const search of searches) lineOf(search);
+    pages.sort((x, y) => Number(x.r) - Number(y.r));
+    const byLine = new Map<Line, Fact[]>([...lines.values()].map((line) => [line, []]));
+    for (const f of pages) {
+      byLine.get(lineOf({ room: f.c!, criteria: f.kind === 'options' || null }))!.push(f);
+    }
+    for (const [line, rows] of byLine) {
+      const room = rows[0]?.c;
+      took(
+        line,
+        rows.map((f) => ({ id: f.a, user_id: f.b!, criteria: f.d, created_at: f.e!, n: f.n })),
+        room ?? '',
+      );
+    }
+  }
   const readPage = async (room: string, byOptions: boolean, line: Line) => {
     let query = trx
       .selectFrom('queues as q')
@@ -176,13 +280,7 @@ export async function pairSearches(
       .forUpdate()
       .skipLocked()
       .execute();
-    if (rows.length < PAGE) line.complete = true;
-    const last = rows[rows.length - 1];
-    if (last) line.after = { created_at: last.created_at, id: last.id };
-    for (const { n, ...row } of rows) {
-      if (!counts.has(row.user_id)) counts.set(row.user_id, Number(n));
-      line.stored.push(remember({ ...row, room }));
-    }
+    took(line, rows, room);
   };
   const partnerFor = async (search: Search): Promise<Entry | undefined> => {
     const line = lineOf(search);
@@ -280,56 +378,117 @@ export async function pairSearches(
     matches.push({ search, partnerId: partner.user_id });
   }
 
-  if (deleted.size > 0) {
-    await trx
-      .deleteFrom('queues')
-      .where('id', 'in', [...deleted])
-      .execute();
-  }
-  if (full.size > 0) {
-    await trx
-      .deleteFrom('queues')
-      .where('game_category_id', '=', gameId)
-      .where('user_id', 'in', [...full])
-      .execute();
-  }
-  for (const [id, criteria] of changed) {
-    await trx.updateTable('queues').set({ criteria }).where('id', '=', id).execute();
-  }
   const added = [...lines.values()].flatMap((line) => line.added.filter((e) => !e.gone));
-  if (added.length > 0) {
-    await trx
-      .insertInto('queues')
-      .values(
-        added.map((e) => ({
-          id: e.id,
-          user_id: e.user_id,
-          game_category_id: gameId,
-          room: e.room,
-          created_at: e.created_at,
-          criteria: e.criteria,
-        })),
+  const pairs = matches.map(({ search, partnerId }) => ({
+    gameCategoryId: gameId,
+    memberIds: [search.userId, partnerId],
+    creatorId: search.userId,
+    title: search.room,
+    conversationType: search.criteria ? 'options' : 'room',
+  }));
+  let conversations: ConversationsTable[] = [];
+  let people = new Map<string, Person>();
+  if (touched.size === 0) {
+    // Nothing changed: every search was refused.
+  } else if (pg) {
+    // Whoever leaves the line, or is full, goes before anyone joins it: an entry may come
+    // back to the room it was just taken from. The users are locked last, as below.
+    const gone = [...deleted];
+    const changes = [...changed].filter(
+      ([id]) => !deleted.has(id) && !full.has(known.get(id)!.user_id),
+    );
+    const now = nowIso();
+    conversations = pairs.map((p) => ({
+      id: newId(),
+      title: p.title,
+      conversation_type: p.conversationType,
+      creator_id: p.creatorId,
+      game_category_id: gameId,
+      thumb_url: null,
+      created_at: now,
+    }));
+    const { rows } = await sql<Person>`
+      with gone as (
+        delete from queues
+          where id = any(${gone}::text[])
+            or (game_category_id = ${gameId} and user_id = any(${[...full]}::text[]))
+          returning id
+      ), changed as (
+        update queues q set criteria = c.criteria
+          from unnest(${changes.map(([id]) => id)}::text[],
+            ${changes.map(([, criteria]) => criteria)}::text[]) as c(id, criteria)
+          where q.id = c.id
+      ), added as (
+        insert into queues (id, user_id, game_category_id, room, created_at, criteria)
+          select id, user_id, ${gameId}, room, created_at, criteria
+          from unnest(${added.map((e) => e.id)}::text[], ${added.map((e) => e.user_id)}::text[],
+            ${added.map((e) => e.room)}::text[], ${added.map((e) => e.created_at)}::text[],
+            ${added.map((e) => e.criteria)}::text[]) as a(id, user_id, room, created_at, criteria)
+          where (select count(*) from gone) >= 0
+      ), made as (
+        insert into conversations
+            (id, title, conversation_type, creator_id, game_category_id, thumb_url, created_at)
+          select id, title, kind, creator, ${gameId}, null, ${now}
+          from unnest(${conversations.map((c) => c.id)}::text[],
+            ${conversations.map((c) => c.title)}::text[],
+            ${conversations.map((c) => c.conversation_type)}::text[],
+            ${conversations.map((c) => c.creator_id)}::text[]) as c(id, title, kind, creator)
+      ), joined as (
+        insert into conversation_members (conversation_id, user_id, joined_at)
+          select conversation_id, user_id, ${now}
+          from unnest(${conversations.flatMap((c) => [c.id, c.id])}::text[],
+            ${pairs.flatMap((p) => p.memberIds)}::text[]) as m(conversation_id, user_id)
       )
-      .execute();
+      select id, user_name, photo_url, gender, token from users
+        where id = any(${[...touched]}::text[])
+        order by id
+        for no key update`.execute(trx);
+    people = new Map(rows.map((row) => [row.id, row]));
+    await updateFinding(trx, [...touched]);
+  } else {
+    if (deleted.size > 0) {
+      await trx
+        .deleteFrom('queues')
+        .where('id', 'in', [...deleted])
+        .execute();
+    }
+    if (full.size > 0) {
+      await trx
+        .deleteFrom('queues')
+        .where('game_category_id', '=', gameId)
+        .where('user_id', 'in', [...full])
+        .execute();
+    }
+    for (const [id, criteria] of changed) {
+      await trx.updateTable('queues').set({ criteria }).where('id', '=', id).execute();
+    }
+    if (added.length > 0) {
+      await trx
+        .insertInto('queues')
+        .values(
+          added.map((e) => ({
+            id: e.id,
+            user_id: e.user_id,
+            game_category_id: gameId,
+            room: e.room,
+            created_at: e.created_at,
+            criteria: e.criteria,
+          })),
+        )
+        .execute();
+    }
+    conversations = await createConversations(trx, pairs);
+    people = await lockUsers(trx, [...touched]);
+    await updateFinding(trx, [...touched]);
   }
-  const conversations = await createConversations(
-    trx,
-    matches.map(({ search, partnerId }) => ({
-      gameCategoryId: gameId,
-      memberIds: [search.userId, partnerId],
-      creatorId: search.userId,
-      title: search.room,
-      conversationType: search.criteria ? 'options' : 'room',
-    })),
-  );
-  if (touched.size > 0) await refreshFinding(trx, [...touched]);
-  return outcomes.map((o) =>
-    o.kind === 'match'
-      ? {
-          kind: 'paired',
-          conversation: conversations[o.index]!,
-          partnerId: matches[o.index]!.partnerId,
-        }
-      : o,
-  );
+  return outcomes.map((o) => {
+    if (o.kind !== 'match') return o;
+    const { search, partnerId } = matches[o.index]!;
+    return {
+      kind: 'paired',
+      conversation: conversations[o.index]!,
+      partnerId,
+      members: [search.userId, partnerId].sort().map((id) => people.get(id)!),
+    };
+  });
 }

@@ -1,6 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../db/index.ts';
 import type { QueuesTable } from '../db/schema.ts';
+import type { PublicUser } from '../schemas.ts';
 
 // Waiting entries: a user waits for a partner in a room of a game, or by saved options.
 
@@ -38,17 +39,29 @@ export function entryById(db: Db, id: string): Promise<QueuesTable | undefined> 
   return db.selectFrom('queues').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** `finding` tells whether the user still waits anywhere. */
-export async function refreshFinding(db: Db, userIds: string[]): Promise<void> {
-  const ids = [...new Set(userIds)].sort();
-  // In id order, so two matches sharing a user never wait on each other in a cycle.
-  await db
+/** What a match shows of a user, and whether they are signed in on a device. */
+export type Person = PublicUser & { token: string | null };
+
+/**
+ * Locks the users' rows, in id order so that two matches sharing a user never wait on each
+ * other in a cycle, and reads what a match shows of them in the same statement.
+ */
+export async function lockUsers(db: Db, userIds: string[]): Promise<Map<string, Person>> {
+  const rows = await db
     .selectFrom('users')
-    .select('id')
-    .where('id', 'in', ids)
+    .select(['id', 'user_name', 'photo_url', 'gender', 'token'])
+    .where('id', 'in', [...new Set(userIds)])
     .orderBy('id')
     .forNoKeyUpdate()
     .execute();
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
+/**
+ * `finding` tells whether the user still waits anywhere. Call after `lockUsers` of the same
+ * users in the same transaction: the lock is what makes this statement see the others' commits.
+ */
+export async function updateFinding(db: Db, userIds: string[]): Promise<void> {
   const flag = (eb: ExpressionBuilder<Database, 'users'>) =>
     eb
       .case()
@@ -61,10 +74,15 @@ export async function refreshFinding(db: Db, userIds: string[]): Promise<void> {
   await db
     .updateTable('users')
     .set((eb) => ({ finding: flag(eb) }))
-    .where('id', 'in', ids)
+    .where('id', 'in', [...new Set(userIds)])
     // A flag already right is not written again: a searcher paired at once stays at 0.
     .where((eb) => eb('finding', '!=', flag(eb)))
     .execute();
+}
+
+export async function refreshFinding(db: Db, userIds: string[]): Promise<void> {
+  await lockUsers(db, userIds);
+  await updateFinding(db, userIds);
 }
 
 /** Withdraws a waiting entry. */
