@@ -5,11 +5,7 @@
 // request it rides on. After each run the pairs are read back through the API: nobody in two
 // conversations of one game from the run, nobody paired with themself, and at most one left
 // waiting per room; any of those fails the run. BENCH_MATCH_USERS changes the ten thousand.
-// The timed requests, searches and baseline alike, go through a plain keep-alive HTTP client:
-// fetch costs the load generator about as much per request as the server spends on a search,
-// which would measure the client.
 import fs from 'node:fs';
-import http from 'node:http';
 import { createEmailUser } from '../../scripts/auth-emulator.mjs';
 import { type Row, type User, json } from './harness.ts';
 
@@ -73,50 +69,15 @@ async function users(api: string, from: number, n: number, prefix: string): Prom
   });
 }
 
-const keepAlive = () => new http.Agent({ keepAlive: true, maxSockets: Infinity });
-let agent = keepAlive();
-
-/** One API request and its JSON reply; a status other than 200 fails the run. */
-function request(api: string, method: string, route: string, token: string, body?: unknown) {
-  const text = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise<unknown>((resolve, reject) => {
-    const req = http.request(
-      `${api}/api${route}`,
-      {
-        method,
-        agent,
-        headers: {
-          authorization: `Bearer ${token}`,
-          ...(text === undefined
-            ? {}
-            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) }),
-        },
-      },
-      (res) => {
-        let reply = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (reply += chunk));
-        res.on('end', () => {
-          if (res.statusCode === 200) resolve(JSON.parse(reply));
-          else reject(new Error(`${method} ${route}: ${res.statusCode} ${reply}`));
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
-
 const search = (api: string, s: Search) =>
-  request(api, 'POST', '/Users/findFriendRoom', s.user.token, {
+  json(api, 'POST', '/Users/findFriendRoom', s.user.token, {
     user_id: s.user.id,
     game_category_id: s.game,
     room: s.room,
   }) as Promise<unknown[]>;
 
 const readQueues = (api: string, s: Search) =>
-  request(
+  json(
     api,
     'GET',
     `/Queues/getQueues?game_category_id=${s.game}&user_id=${s.user.id}`,
@@ -195,15 +156,6 @@ function shuffled<T>(items: T[]): T[] {
 }
 
 export async function matchmakingRows(api: string, allGames: Game[]): Promise<Row[]> {
-  agent = keepAlive();
-  try {
-    return await rows(api, allGames);
-  } finally {
-    agent.destroy();
-  }
-}
-
-async function rows(api: string, allGames: Game[]): Promise<Row[]> {
   const games = allGames.slice(0, SCALE_GAMES).map((g) => g.id);
 
   // One room, the crowd all at once; a round per game so that each starts from nobody paired.

@@ -23,7 +23,7 @@ import { requestRows } from './requests.ts';
 
 const here = new URL('.', import.meta.url);
 /** BENCH_ONLY=matchmaking,relay runs those sections only and writes no table file. */
-const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+const sections = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 
 async function runOn(pgUrl: string | undefined): Promise<Row[]> {
   const ctx: Context = {
@@ -33,7 +33,7 @@ async function runOn(pgUrl: string | undefined): Promise<Row[]> {
   try {
     const api = await ctx.start('api');
     const games = await json(api, 'GET', '/GameCategories');
-    const want = (section: string) => !only || only.includes(section);
+    const want = (section: string) => !sections || sections.includes(section);
     return [
       ...(want('requests') ? await requestRows(ctx, api, games[0].id) : []),
       ...(want('relay') ? await relayRows(ctx, api, games[0].id) : []),
@@ -71,14 +71,14 @@ async function main() {
     if (only !== 'postgres') {
       const text = table('SQLite', await runOn(undefined));
       process.stdout.write(text);
-      if (!only) fs.writeFileSync(new URL('../BENCHMARKS.md', here), text);
+      if (!sections) fs.writeFileSync(new URL('../BENCHMARKS.md', here), text);
     }
     if (only !== 'sqlite') {
       const embedded = process.env.BENCH_PG_URL ? undefined : await startEmbeddedPostgres();
       try {
         const text = table('PostgreSQL', await runOn(process.env.BENCH_PG_URL ?? embedded!.url));
         process.stdout.write(text);
-        if (!only) fs.writeFileSync(new URL('../BENCHMARKS.postgres.md', here), text);
+        if (!sections) fs.writeFileSync(new URL('../BENCHMARKS.postgres.md', here), text);
       } finally {
         await embedded?.stop();
       }

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { pairSearches, type Outcome } from '../src/data/pairing.ts';
 import { OPTIONS_ROOM, type Search } from '../src/data/waiting.ts';
 import { openDatabase } from '../src/db/index.ts';
+import { nowIso } from '../src/util.ts';
 import { searchLines } from '../src/matchmaking.ts';
 import { hashToken } from '../src/push/relay.ts';
 import {
@@ -424,6 +425,83 @@ for (const kind of DIALECTS) {
         }
         await s.db.deleteFrom('queues').execute();
       });
+    });
+
+    test('a line longer than what is read at once is read on to the first who may pair', async () => {
+      // 66 wait before the ones who fit: more than one read of the line takes.
+      const ahead = 66;
+      const cases = [
+        { name: 'room', room: 'long', criteria: null, theirs: () => null },
+        {
+          name: 'options',
+          room: OPTIONS_ROOM,
+          criteria: { g0: 'v0' },
+          theirs: (i: number) => JSON.stringify(i < ahead ? { g0: 'v1' } : { g1: 'v1' }),
+        },
+      ];
+      for (const c of cases) {
+        await s.db.deleteFrom('queues').execute();
+        const tag = `${c.name}-${Date.now()}`;
+        const people = Array.from({ length: ahead + 4 + 2 }, (_, i) => ({
+          id: `long-${tag}-${String(i).padStart(3, '0')}`,
+          firebase_id: `long-${tag}-${i}`,
+          user_name: `Long${i}`,
+          finding: 1,
+          is_login: 0,
+          created_at: nowIso(),
+        }));
+        await s.db.insertInto('users').values(people).execute();
+        const waiting = people.slice(0, ahead + 4);
+        const searchers = people.slice(ahead + 4);
+        await s.db
+          .insertInto('queues')
+          .values(
+            waiting.map((u, i) => ({
+              id: `long-${tag}-q${i}`,
+              user_id: u.id,
+              game_category_id: gameId,
+              room: c.room,
+              created_at: `2020-01-01T00:00:00.${String(i).padStart(3, '0')}Z`,
+              criteria: c.theirs(i),
+            })),
+          )
+          .execute();
+        if (c.criteria === null) {
+          // In the room, the first ones blocked both searchers.
+          await s.db
+            .insertInto('blocks')
+            .values(
+              waiting.slice(0, ahead).flatMap((u) =>
+                searchers.map((me) => ({
+                  user_id: u.id,
+                  blocked_user_id: me.id,
+                  created_at: '1',
+                })),
+              ),
+            )
+            .execute();
+        }
+        const outcomes = await s.db.transaction().execute((trx) =>
+          pairSearches(
+            trx,
+            gameId,
+            searchers.map((me) => ({ userId: me.id, gameId, room: c.room, criteria: c.criteria })),
+            7,
+          ),
+        );
+        assert.deepEqual(
+          outcomes.map((o) => (o.kind === 'paired' ? o.partnerId : o.kind)),
+          [waiting[ahead]!.id, waiting[ahead + 1]!.id],
+          c.name,
+        );
+        const left = await s.db
+          .selectFrom('queues')
+          .select('user_id')
+          .where('game_category_id', '=', gameId)
+          .execute();
+        assert.equal(left.length, ahead + 2, `${c.name}: who waits`);
+      }
+      await s.db.deleteFrom('queues').execute();
     });
 
     test('a search the database refuses fails alone, the rest of its batch is decided', async () => {
