@@ -304,6 +304,17 @@ for (const kind of DIALECTS) {
           waiting: ['1 r'],
         },
         {
+          name: 'one taken from a room may wait there again in the same batch',
+          users: 2,
+          setup: (u) => addQueue(s, u[0]!, gameId, 'r'),
+          steps: [
+            [1, 'r'],
+            [0, 'r'],
+          ],
+          expect: [0, 'waits'],
+          waiting: ['0 r'],
+        },
+        {
           name: 'a block inside the batch keeps the two apart',
           users: 3,
           setup: (u) =>
