@@ -150,6 +150,16 @@ export async function bareSession(relay: string, senders: number, idle = 0): Pro
   return session;
 }
 
+/** BENCH_SPREAD=1 prints each measure's spread: where its tail is. */
+function spread(samples: number[]): string {
+  const sorted = [...samples].sort((x, y) => x - y);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
+  const marks = { p50: 0.5, p90: 0.9, p99: 0.99, max: 1 };
+  return Object.entries(marks)
+    .map(([name, q]) => `${name} ${at(q).toFixed(1)}`)
+    .join('  ');
+}
+
 /** p99s of the push, the reply and the bare relay, measured in alternating rounds. */
 export async function measure(mine: Session, bare: Session, each: number) {
   for (let round = 0; round < ROUNDS; round++) {
@@ -158,6 +168,15 @@ export async function measure(mine: Session, bare: Session, each: number) {
   }
   mine.close();
   bare.close();
+  if (process.env.BENCH_SPREAD) {
+    for (const [what, samples] of [
+      ['push', mine.push],
+      ['reply', mine.reply],
+      ['bare', bare.push],
+    ] as const) {
+      process.stderr.write(`${what.padEnd(5)} ${spread(samples)}\n`);
+    }
+  }
   return { push: p99(mine.push), reply: p99(mine.reply), bare: p99(bare.push) };
 }
 

@@ -30,10 +30,12 @@ async function runOn(pgUrl: string | undefined): Promise<Row[]> {
   try {
     const api = await ctx.start('api');
     const games = await json(api, 'GET', '/GameCategories');
+    // BENCH_ONLY=relay runs the push rows alone (relay and cluster); the default runs all.
+    const pushOnly = process.env.BENCH_ONLY === 'relay';
     return [
-      ...(await requestRows(ctx, api, games[0].id)),
+      ...(pushOnly ? [] : await requestRows(ctx, api, games[0].id)),
       ...(await relayRows(ctx, api, games[0].id)),
-      ...(await matchmakingRows(api, games)),
+      ...(pushOnly ? [] : await matchmakingRows(api, games)),
       ...(await clusterRows(ctx, api, games[0].id)),
     ];
   } finally {
@@ -55,7 +57,7 @@ function table(kind: string, rows: Row[]): string {
         `| ${name} | ${figure.toFixed(1)} | ${baseline ?? '–'} | ${baselineFigure ? baselineFigure.toFixed(1) : '–'} | ${baselineFigure ? (figure / baselineFigure).toFixed(2) + '×' : '–'} |`,
     ),
     '',
-    'Command: `npm run bench -w server` (both databases; `BENCH_DB=sqlite` or `BENCH_DB=postgres` for one).',
+    'Command: `npm run bench -w server` (both databases; `BENCH_DB=sqlite` or `BENCH_DB=postgres` for one; `BENCH_ONLY=relay` for the push rows alone, not written to the file).',
     '',
   ].join('\n');
 }
@@ -67,14 +69,16 @@ async function main() {
     if (only !== 'postgres') {
       const text = table('SQLite', await runOn(undefined));
       process.stdout.write(text);
-      fs.writeFileSync(new URL('../BENCHMARKS.md', here), text);
+      if (!process.env.BENCH_ONLY) fs.writeFileSync(new URL('../BENCHMARKS.md', here), text);
     }
     if (only !== 'sqlite') {
       const embedded = process.env.BENCH_PG_URL ? undefined : await startEmbeddedPostgres();
       try {
         const text = table('PostgreSQL', await runOn(process.env.BENCH_PG_URL ?? embedded!.url));
         process.stdout.write(text);
-        fs.writeFileSync(new URL('../BENCHMARKS.postgres.md', here), text);
+        if (!process.env.BENCH_ONLY) {
+          fs.writeFileSync(new URL('../BENCHMARKS.postgres.md', here), text);
+        }
       } finally {
         await embedded?.stop();
       }
