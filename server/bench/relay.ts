@@ -20,6 +20,12 @@ const SAMPLES = 1000;
  */
 const ROUNDS = 4;
 const CROWD = 1000;
+/**
+ * Messages each pair sends before it is measured, so that the API's code is compiled and its
+ * connections are open, as on a server that has been up a while: the first hundred sends of a
+ * cold process are several times slower than the rest.
+ */
+const WARM_UP = 30;
 
 export interface Route {
   /** The API the sender talks to. */
@@ -162,6 +168,9 @@ function spread(samples: number[]): string {
 
 /** p99s of the push, the reply and the bare relay, measured in alternating rounds. */
 export async function measure(mine: Session, bare: Session, each: number) {
+  await mine.run(WARM_UP);
+  await bare.run(WARM_UP);
+  mine.push.length = mine.reply.length = bare.push.length = 0;
   for (let round = 0; round < ROUNDS; round++) {
     await mine.run(Math.ceil(each / ROUNDS));
     await bare.run(Math.ceil(each / ROUNDS));
