@@ -137,29 +137,19 @@ export async function pair(base: string, game: string, a: User, b: User, room: s
  */
 const keptAlive = new http.Agent({ keepAlive: true, noDelay: true });
 
-/** A message sent as the app sends it: a POST whose reply is the stored message. */
-export function sendMessage(
-  base: string,
-  from: User,
-  conversation: string,
-  text: string,
-): Promise<unknown> {
-  const body = JSON.stringify({
-    conversation_id: conversation,
-    sender_id: from.id,
-    message: text,
-    message_type: 'message',
-  });
+/** A POST over the kept-alive connections: its reply's JSON. */
+export function post(url: string, body: unknown, token?: string): Promise<unknown> {
+  const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const request = http.request(
-      `${base}/api/Conversations/sendMessage`,
+      url,
       {
         method: 'POST',
         agent: keptAlive,
         headers: {
-          authorization: `Bearer ${from.token}`,
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
           'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
+          'content-length': Buffer.byteLength(text),
         },
       },
       (response) => {
@@ -167,18 +157,32 @@ export function sendMessage(
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('error', reject);
         response.on('end', () => {
-          const text = Buffer.concat(chunks).toString();
+          const reply = Buffer.concat(chunks).toString();
           if (response.statusCode !== 200) {
-            reject(new Error(`sendMessage: ${response.statusCode} ${text}`));
+            reject(new Error(`POST ${url}: ${response.statusCode} ${reply}`));
           } else {
-            resolve(JSON.parse(text));
+            resolve(JSON.parse(reply));
           }
         });
       },
     );
     request.on('error', reject);
-    request.end(body);
+    request.end(text);
   });
+}
+
+/** A message sent as the app sends it: a POST whose reply is the stored message. */
+export function sendMessage(
+  base: string,
+  from: User,
+  conversation: string,
+  text: string,
+): Promise<unknown> {
+  return post(
+    `${base}/api/Conversations/sendMessage`,
+    { conversation_id: conversation, sender_id: from.id, message: text, message_type: 'message' },
+    from.token,
+  );
 }
 
 export function p99(samples: number[]): number {

@@ -9,6 +9,7 @@ import {
   newUser,
   p99,
   pair,
+  post,
   sendMessage,
 } from './harness.ts';
 
@@ -166,6 +167,26 @@ function spread(samples: number[]): string {
     .join('  ');
 }
 
+/**
+ * A POST to the cheapest route Fastify serves, each awaited like a send: the floor of any push
+ * that starts as an HTTP request, before a route or the database does anything.
+ */
+function emptyPosts(empty: string): Session {
+  const session: Session = {
+    push: [],
+    reply: [],
+    run: async (each) => {
+      for (let n = 0; n < each; n++) {
+        const started = performance.now();
+        await post(`${empty}/empty`, {});
+        session.push.push(performance.now() - started);
+      }
+    },
+    close: () => {},
+  };
+  return session;
+}
+
 /** p99s of the push, the reply and the bare relay, measured in alternating rounds. */
 export async function measure(mine: Session, bare: Session, each: number) {
   await mine.run(WARM_UP);
@@ -183,7 +204,7 @@ export async function measure(mine: Session, bare: Session, each: number) {
       ['reply', mine.reply],
       ['bare', bare.push],
     ] as const) {
-      process.stderr.write(`${what.padEnd(5)} ${spread(samples)}\n`);
+      if (samples.length > 0) process.stderr.write(`${what.padEnd(5)} ${spread(samples)}\n`);
     }
   }
   return { push: p99(mine.push), reply: p99(mine.reply), bare: p99(bare.push) };
@@ -194,6 +215,12 @@ export async function relayRows(ctx: Context, api: string, game: string): Promis
   const rows: Row[] = [];
   const row = (name: string, figure: number, bare: number) =>
     rows.push({ name, figure, baseline: 'bare ws relay', baselineFigure: bare });
+  const floor = await measure(
+    emptyPosts(await ctx.start('empty')),
+    await bareSession(relay, 1),
+    SAMPLES,
+  );
+  row('empty Fastify POST round trip, p99, 1 sender (ms)', floor.push, floor.bare);
   const one = { sender: api, receiver: api };
   for (const senders of [1, 10]) {
     const mine = await pushSession(game, Array(senders).fill(one));
