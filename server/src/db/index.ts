@@ -92,7 +92,7 @@ const checkpoint = () => {
     throw err;
   }
 };
-let timer = setInterval(checkpoint, workerData.everyMs);
+const timer = setInterval(checkpoint, workerData.everyMs);
 parentPort.on('message', (message) => {
   if (message === 'stop') {
     clearInterval(timer);
