@@ -1,7 +1,7 @@
 // The server's benchmarks: each figure beside a baseline measured in the same run, as a ratio.
 // `npm run bench -w server` runs them on SQLite and on a throwaway embedded PostgreSQL
 // (BENCH_PG_URL=postgres://… uses that server instead; BENCH_DB=sqlite|postgres runs one only;
-// BENCH_ONLY=requests,relay,matchmaking,cluster runs those sections only)
+// BENCH_ONLY=requests,relay,matchmaking,cluster runs those sections only, relay with cluster)
 // and writes BENCHMARKS.md and BENCHMARKS.postgres.md.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,7 +33,11 @@ async function runOn(pgUrl: string | undefined): Promise<Row[]> {
   try {
     const api = await ctx.start('api');
     const games = await json(api, 'GET', '/GameCategories');
-    const want = (section: string) => !sections || sections.includes(section);
+    // BENCH_ONLY=relay runs the push rows (relay and cluster); BENCH_ONLY=matchmaking,… those.
+    const want = (section: string) =>
+      !sections ||
+      sections.includes(section) ||
+      (section === 'cluster' && sections.includes('relay'));
     return [
       ...(want('requests') ? await requestRows(ctx, api, games[0].id) : []),
       ...(want('relay') ? await relayRows(ctx, api, games[0].id) : []),
@@ -59,7 +63,7 @@ function table(kind: string, rows: Row[]): string {
         `| ${name} | ${figure.toFixed(1)} | ${baseline ?? '–'} | ${baselineFigure ? baselineFigure.toFixed(1) : '–'} | ${baselineFigure ? (figure / baselineFigure).toFixed(2) + '×' : '–'} |`,
     ),
     '',
-    'Command: `npm run bench -w server` (both databases; `BENCH_DB=sqlite` or `BENCH_DB=postgres` for one).',
+    'Command: `npm run bench -w server` (both databases; `BENCH_DB=sqlite` or `BENCH_DB=postgres` for one; `BENCH_ONLY=relay` for the push rows alone, not written to the file; `BENCH_SPREAD=1` prints the p50, p90, p99 and max).',
     '',
   ].join('\n');
 }
