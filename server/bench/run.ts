@@ -1,7 +1,8 @@
 // The server's benchmarks: each figure beside a baseline measured in the same run, as a ratio.
 // `npm run bench -w server` runs them on SQLite and on a throwaway embedded PostgreSQL
 // (BENCH_PG_URL=postgres://… uses that server instead; BENCH_DB=sqlite|postgres runs one only)
-// and writes BENCHMARKS.md and BENCHMARKS.postgres.md.
+// and writes BENCHMARKS.md and BENCHMARKS.postgres.md. BENCH_ONLY=requests runs the request rows
+// alone and prints them without writing the tables.
 import fs from 'node:fs';
 import os from 'node:os';
 import { startAuthEmulator } from '../../scripts/auth-emulator.mjs';
@@ -30,6 +31,7 @@ async function runOn(pgUrl: string | undefined): Promise<Row[]> {
   try {
     const api = await ctx.start('api');
     const games = await json(api, 'GET', '/GameCategories');
+    if (process.env.BENCH_ONLY === 'requests') return await requestRows(ctx, api, games[0].id);
     return [
       ...(await requestRows(ctx, api, games[0].id)),
       ...(await relayRows(ctx, api, games[0].id)),
@@ -67,14 +69,16 @@ async function main() {
     if (only !== 'postgres') {
       const text = table('SQLite', await runOn(undefined));
       process.stdout.write(text);
-      fs.writeFileSync(new URL('../BENCHMARKS.md', here), text);
+      if (!process.env.BENCH_ONLY) fs.writeFileSync(new URL('../BENCHMARKS.md', here), text);
     }
     if (only !== 'sqlite') {
       const embedded = process.env.BENCH_PG_URL ? undefined : await startEmbeddedPostgres();
       try {
         const text = table('PostgreSQL', await runOn(process.env.BENCH_PG_URL ?? embedded!.url));
         process.stdout.write(text);
-        fs.writeFileSync(new URL('../BENCHMARKS.postgres.md', here), text);
+        if (!process.env.BENCH_ONLY) {
+          fs.writeFileSync(new URL('../BENCHMARKS.postgres.md', here), text);
+        }
       } finally {
         await embedded?.stop();
       }
