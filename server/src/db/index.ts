@@ -52,7 +52,14 @@ function dialectFor(config: DatabaseConfig): { dialect: Dialect; sqlite?: SQLite
   if (config.kind === 'postgres') {
     return {
       dialect: new SchemaPostgresDialect({
-        pool: new pg.Pool({ connectionString: config.url, max: 10, Client: PreparingClient }),
+        pool: new pg.Pool({
+          connectionString: config.url,
+          // A send holds its connection for four round trips: with 50 requests in flight, 10
+          // connections left most of them queued in the pool. Four servers at 20 stay within
+          // PostgreSQL's default of 100 connections.
+          max: 20,
+          Client: PreparingClient,
+        }),
       }),
     };
   }
