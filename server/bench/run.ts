@@ -31,11 +31,14 @@ async function runOn(pgUrl: string | undefined): Promise<Row[]> {
   try {
     const api = await ctx.start('api');
     const games = await json(api, 'GET', '/GameCategories');
+    // BENCH_ONLY=requests runs the request rows alone, BENCH_ONLY=relay the push rows alone
+    // (relay and cluster); the default runs all.
     if (process.env.BENCH_ONLY === 'requests') return await requestRows(ctx, api, games[0].id);
+    const pushOnly = process.env.BENCH_ONLY === 'relay';
     return [
-      ...(await requestRows(ctx, api, games[0].id)),
+      ...(pushOnly ? [] : await requestRows(ctx, api, games[0].id)),
       ...(await relayRows(ctx, api, games[0].id)),
-      ...(await matchmakingRows(api, games)),
+      ...(pushOnly ? [] : await matchmakingRows(api, games)),
       ...(await clusterRows(ctx, api, games[0].id)),
     ];
   } finally {
@@ -57,7 +60,7 @@ function table(kind: string, rows: Row[]): string {
         `| ${name} | ${figure.toFixed(1)} | ${baseline ?? '–'} | ${baselineFigure ? baselineFigure.toFixed(1) : '–'} | ${baselineFigure ? (figure / baselineFigure).toFixed(2) + '×' : '–'} |`,
     ),
     '',
-    'Command: `npm run bench -w server` (both databases; `BENCH_DB=sqlite` or `BENCH_DB=postgres` for one).',
+    'Command: `npm run bench -w server` (both databases; `BENCH_DB=sqlite` or `BENCH_DB=postgres` for one; `BENCH_ONLY=requests` or `BENCH_ONLY=relay` for the request or push rows alone, not written to the file; `BENCH_SPREAD=1` prints the p50, p90, p99 and max).',
     '',
   ].join('\n');
 }
