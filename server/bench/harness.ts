@@ -32,7 +32,10 @@ export async function start(
   mode: 'api' | 'empty' | 'relay',
   env: Record<string, string | undefined> = {},
 ): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts', mode], {
+  // BENCH_PROFILE=dir writes a CPU profile of each API process there when it is stopped.
+  const profile = mode === 'api' && process.env.BENCH_PROFILE;
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'bench/serve.ts', mode], {
     cwd: new URL('..', here),
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
@@ -53,7 +56,8 @@ export async function stopAll(): Promise<void> {
         new Promise<void>((resolve) => {
           if (child.exitCode !== null || child.signalCode !== null) return resolve();
           child.once('exit', () => resolve());
-          child.kill();
+          // SIGINT lets a profiled server exit on its own, which writes its CPU profile.
+          child.kill(process.env.BENCH_PROFILE ? 'SIGINT' : 'SIGTERM');
         }),
     ),
   );

@@ -63,7 +63,7 @@ function table(kind: string, rows: Row[]): string {
         `| ${name} | ${figure.toFixed(1)} | ${baseline ?? '–'} | ${baselineFigure ? baselineFigure.toFixed(1) : '–'} | ${baselineFigure ? (figure / baselineFigure).toFixed(2) + '×' : '–'} |`,
     ),
     '',
-    'Command: `npm run bench -w server` (both databases; `BENCH_DB=sqlite` or `BENCH_DB=postgres` for one; `BENCH_ONLY=relay` for the push rows alone, not written to the file; `BENCH_SPREAD=1` prints the p50, p90, p99 and max).',
+    'Command: `npm run bench -w server` (both databases; `BENCH_DB=sqlite` or `BENCH_DB=postgres` for one; `BENCH_ONLY=requests` or `BENCH_ONLY=relay` for the request or push rows alone, not written to the file; `BENCH_SPREAD=1` prints the p50, p90, p99 and max).',
     '',
   ].join('\n');
 }

@@ -142,6 +142,76 @@ for (const kind of DIALECTS) {
   });
 }
 
+describe('statements run again and again on postgres', () => {
+  test('are prepared once per connection, each run with its own values, and survive a column added by another server', async () => {
+    const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-'));
+    const { database, drop } = await testDatabase('postgres', dataDir);
+    const db = await openDatabase(database);
+    try {
+      const ids = ['u1', 'u2', 'u3'];
+      await db
+        .insertInto('users')
+        .values(
+          ids.map((id) => ({
+            id,
+            firebase_id: `f-${id}`,
+            created_at: nowIso(),
+            finding: 0,
+            is_login: 0,
+          })),
+        )
+        .execute();
+      const reads: [string, (id: string) => Promise<unknown>][] = [
+        [
+          'named columns',
+          async (id) =>
+            (
+              await db
+                .selectFrom('users')
+                .select(['id', 'firebase_id'])
+                .where('id', '=', id)
+                .executeTakeFirst()
+            )?.firebase_id,
+        ],
+        [
+          'every column',
+          async (id) =>
+            (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst())
+              ?.firebase_id,
+        ],
+      ];
+      const readAll = async () => {
+        for (let round = 0; round < 3; round++) {
+          for (const [name, read] of reads) {
+            for (const id of ids) assert.equal(await read(id), `f-${id}`, name);
+          }
+        }
+      };
+      await readAll();
+
+      const text = 'select "firebase_id" from "users" where "id" = $1';
+      const prepared = await db.transaction().execute(async (trx) => {
+        for (const id of ids)
+          await trx.selectFrom('users').select('firebase_id').where('id', '=', id).execute();
+        const { rows } = await sql<{ n: string }>`
+          select count(*) as n from pg_prepared_statements where statement = ${text}`.execute(trx);
+        return Number(rows[0]!.n);
+      });
+      assert.equal(prepared, 1);
+
+      // Another server's migration, on a connection of its own.
+      const other = await openDatabase(database);
+      await sql`alter table users add column nickname text`.execute(other);
+      await other.destroy();
+      await readAll();
+    } finally {
+      await db.destroy();
+      await drop();
+      await fsp.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('SQLite checkpoints on a thread of their own', () => {
   /** A fresh file database with a table of wide rows: each commit writes many WAL pages. */
   async function wideRows() {

@@ -54,7 +54,14 @@ function dialectFor(config: DatabaseConfig): { dialect: Dialect; sqlite?: SQLite
   if (config.kind === 'postgres') {
     return {
       dialect: new SchemaPostgresDialect({
-        pool: new pg.Pool({ connectionString: config.url, max: 10 }),
+        pool: new pg.Pool({
+          connectionString: config.url,
+          // A send holds its connection for four round trips: with 50 requests in flight, 10
+          // connections left most of them queued in the pool. Four servers at 20 stay within
+          // PostgreSQL's default of 100 connections.
+          max: 20,
+          Client: PreparingClient,
+        }),
       }),
     };
   }
@@ -180,6 +187,53 @@ const checkpointers = new WeakMap<object, Checkpointer>();
  */
 export function checkpoint(db: Db): Promise<CheckpointResult> | undefined {
   return checkpointers.get(db.getExecutor().adapter)?.checkpoint();
+}
+
+/**
+ * PostgreSQL parses and plans every unnamed statement anew, and for the message list that takes
+ * several times longer than running it. A text sent again is given a name, so that each
+ * connection prepares it once and then only binds values. Texts with `*` stay unnamed: a column
+ * added by another server's migration would change their rows, which PostgreSQL refuses for a
+ * prepared statement. The names are bounded: past them, texts go unnamed as before.
+ */
+class PreparingClient extends pg.Client {
+  // pg's overloads cannot be forwarded one by one; Kysely calls query(text, values) only.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override query(...args: any[]): any {
+    const [text, values, callback] = args as [unknown, unknown, unknown];
+    // Transaction control (begin, commit, savepoints) has no values and nothing to plan.
+    if (
+      typeof text === 'string' &&
+      Array.isArray(values) &&
+      values.length > 0 &&
+      callback === undefined
+    ) {
+      const name = statementName(text);
+      if (name) return super.query({ name, text, values });
+    }
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    return (super.query as (...a: any[]) => any)(...args);
+  }
+}
+
+const MAX_NAMED_STATEMENTS = 256;
+const MAX_TEXTS_COUNTED = 10_000;
+const statementNames = new Map<string, string>();
+/** Texts seen once: most texts recur, and a text seen once may never come again. */
+const seenOnce = new Set<string>();
+
+function statementName(text: string): string | undefined {
+  const known = statementNames.get(text);
+  if (known || text.includes('*') || statementNames.size >= MAX_NAMED_STATEMENTS) return known;
+  if (!seenOnce.has(text)) {
+    if (seenOnce.size >= MAX_TEXTS_COUNTED) seenOnce.clear();
+    seenOnce.add(text);
+    return undefined;
+  }
+  seenOnce.delete(text);
+  const name = `pallora_${statementNames.size + 1}`;
+  statementNames.set(text, name);
+  return name;
 }
 
 const SQLITE_BUSY_TIMEOUT_MS = 10_000;
