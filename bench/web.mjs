@@ -25,6 +25,8 @@ import { waitUntilAnswers } from '../scripts/wait.mjs';
 const root = resolve(fileURLToPath(import.meta.url), '..', '..');
 const work = join(root, '.tmp', 'bench-web');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// A folder to keep each Lighthouse report in (JSON), for reading what made a figure.
+const REPORTS = process.env.BENCH_REPORTS;
 const API_PORT = Number(process.env.BENCH_API_PORT ?? 3951);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 8951);
 const BLANK_PORT = Number(process.env.BENCH_BLANK_PORT ?? 8952);
@@ -204,6 +206,11 @@ async function lighthouseRun(url, chromium) {
       logLevel: 'error',
       onlyCategories: ['performance'],
     });
+    if (REPORTS) {
+      mkdirSync(REPORTS, { recursive: true });
+      const name = `${new URL(url).port}-${new Date().toISOString().replace(/[:.]/g, '-')}.json`;
+      writeFileSync(join(REPORTS, name), JSON.stringify(result.lhr));
+    }
     const audits = result.lhr.audits;
     if (result.lhr.runtimeError) throw new Error(result.lhr.runtimeError.message);
     const requests = audits['network-requests'].details?.items ?? [];
