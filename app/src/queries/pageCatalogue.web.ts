@@ -18,5 +18,7 @@ export function takePageCatalogue(url: string): Promise<PageReply> | undefined {
   const request = scope[slot];
   if (!request) return undefined;
   delete scope[slot];
-  return request.url === url && typeof request.reply?.then === 'function' ? request.reply : undefined;
+  return request.url === url && typeof request.reply?.then === 'function'
+    ? request.reply
+    : undefined;
 }
