@@ -1,5 +1,6 @@
 // What every server benchmark shares: server processes, load, users, pairs and relay devices.
 import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import WebSocket from 'ws';
@@ -31,7 +32,10 @@ export async function start(
   mode: 'api' | 'empty' | 'relay',
   env: Record<string, string | undefined> = {},
 ): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts', mode], {
+  // BENCH_PROFILE=dir writes a CPU profile of each API process there when it is stopped.
+  const profile = mode === 'api' && process.env.BENCH_PROFILE;
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'bench/serve.ts', mode], {
     cwd: new URL('..', here),
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
@@ -52,7 +56,8 @@ export async function stopAll(): Promise<void> {
         new Promise<void>((resolve) => {
           if (child.exitCode !== null || child.signalCode !== null) return resolve();
           child.once('exit', () => resolve());
-          child.kill();
+          // SIGINT lets a profiled server exit on its own, which writes its CPU profile.
+          child.kill(process.env.BENCH_PROFILE ? 'SIGINT' : 'SIGTERM');
         }),
     ),
   );
@@ -129,13 +134,59 @@ export async function pair(base: string, game: string, a: User, b: User, room: s
   return conversation.id as string;
 }
 
-export async function sendMessage(base: string, from: User, conversation: string, text: string) {
-  return json(base, 'POST', '/Conversations/sendMessage', from.token, {
-    conversation_id: conversation,
-    sender_id: from.id,
-    message: text,
-    message_type: 'message',
+/**
+ * Kept-alive connections without Nagle's delay, as an app's HTTP stack holds them. The timed
+ * sends go through node:http rather than fetch: undici's fetch costs the client itself most of
+ * a millisecond a request here, which the bare relay's sender does not pay.
+ */
+const keptAlive = new http.Agent({ keepAlive: true, noDelay: true });
+
+/** A POST over the kept-alive connections: its reply's JSON. */
+export function post(url: string, body: unknown, token?: string): Promise<unknown> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        agent: keptAlive,
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const reply = Buffer.concat(chunks).toString();
+          if (response.statusCode !== 200) {
+            reject(new Error(`POST ${url}: ${response.statusCode} ${reply}`));
+          } else {
+            resolve(JSON.parse(reply));
+          }
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(text);
   });
+}
+
+/** A message sent as the app sends it: a POST whose reply is the stored message. */
+export function sendMessage(
+  base: string,
+  from: User,
+  conversation: string,
+  text: string,
+): Promise<unknown> {
+  return post(
+    `${base}/api/Conversations/sendMessage`,
+    { conversation_id: conversation, sender_id: from.id, message: text, message_type: 'message' },
+    from.token,
+  );
 }
 
 export function p99(samples: number[]): number {

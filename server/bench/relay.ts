@@ -9,6 +9,7 @@ import {
   newUser,
   p99,
   pair,
+  post,
   sendMessage,
 } from './harness.ts';
 
@@ -20,6 +21,12 @@ const SAMPLES = 1000;
  */
 const ROUNDS = 4;
 const CROWD = 1000;
+/**
+ * Messages each pair sends before it is measured, so that the API's code is compiled and its
+ * connections are open, as on a server that has been up a while: the first hundred sends of a
+ * cold process are several times slower than the rest.
+ */
+const WARM_UP = 30;
 
 export interface Route {
   /** The API the sender talks to. */
@@ -150,14 +157,56 @@ export async function bareSession(relay: string, senders: number, idle = 0): Pro
   return session;
 }
 
+/** BENCH_SPREAD=1 prints each measure's spread: where its tail is. */
+function spread(samples: number[]): string {
+  const sorted = [...samples].sort((x, y) => x - y);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
+  const marks = { p50: 0.5, p90: 0.9, p99: 0.99, max: 1 };
+  return Object.entries(marks)
+    .map(([name, q]) => `${name} ${at(q).toFixed(1)}`)
+    .join('  ');
+}
+
+/**
+ * A POST to the cheapest route Fastify serves, each awaited like a send: the floor of any push
+ * that starts as an HTTP request, before a route or the database does anything.
+ */
+function emptyPosts(empty: string): Session {
+  const session: Session = {
+    push: [],
+    reply: [],
+    run: async (each) => {
+      for (let n = 0; n < each; n++) {
+        const started = performance.now();
+        await post(`${empty}/empty`, {});
+        session.push.push(performance.now() - started);
+      }
+    },
+    close: () => {},
+  };
+  return session;
+}
+
 /** p99s of the push, the reply and the bare relay, measured in alternating rounds. */
 export async function measure(mine: Session, bare: Session, each: number) {
+  await mine.run(WARM_UP);
+  await bare.run(WARM_UP);
+  mine.push.length = mine.reply.length = bare.push.length = 0;
   for (let round = 0; round < ROUNDS; round++) {
     await mine.run(Math.ceil(each / ROUNDS));
     await bare.run(Math.ceil(each / ROUNDS));
   }
   mine.close();
   bare.close();
+  if (process.env.BENCH_SPREAD) {
+    for (const [what, samples] of [
+      ['push', mine.push],
+      ['reply', mine.reply],
+      ['bare', bare.push],
+    ] as const) {
+      if (samples.length > 0) process.stderr.write(`${what.padEnd(5)} ${spread(samples)}\n`);
+    }
+  }
   return { push: p99(mine.push), reply: p99(mine.reply), bare: p99(bare.push) };
 }
 
@@ -166,6 +215,12 @@ export async function relayRows(ctx: Context, api: string, game: string): Promis
   const rows: Row[] = [];
   const row = (name: string, figure: number, bare: number) =>
     rows.push({ name, figure, baseline: 'bare ws relay', baselineFigure: bare });
+  const floor = await measure(
+    emptyPosts(await ctx.start('empty')),
+    await bareSession(relay, 1),
+    SAMPLES,
+  );
+  row('empty Fastify POST round trip, p99, 1 sender (ms)', floor.push, floor.bare);
   const one = { sender: api, receiver: api };
   for (const senders of [1, 10]) {
     const mine = await pushSession(game, Array(senders).fill(one));

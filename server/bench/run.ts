@@ -1,7 +1,8 @@
 // The server's benchmarks: each figure beside a baseline measured in the same run, as a ratio.
 // `npm run bench -w server` runs them on SQLite and on a throwaway embedded PostgreSQL
 // (BENCH_PG_URL=postgres://… uses that server instead; BENCH_DB=sqlite|postgres runs one only)
-// and writes BENCHMARKS.md and BENCHMARKS.postgres.md.
+// and writes BENCHMARKS.md and BENCHMARKS.postgres.md. BENCH_ONLY=requests runs the request rows
+// alone and prints them without writing the tables.
 import fs from 'node:fs';
 import os from 'node:os';
 import { startAuthEmulator } from '../../scripts/auth-emulator.mjs';
@@ -30,10 +31,14 @@ async function runOn(pgUrl: string | undefined): Promise<Row[]> {
   try {
     const api = await ctx.start('api');
     const games = await json(api, 'GET', '/GameCategories');
+    // BENCH_ONLY=requests runs the request rows alone, BENCH_ONLY=relay the push rows alone
+    // (relay and cluster); the default runs all.
+    if (process.env.BENCH_ONLY === 'requests') return await requestRows(ctx, api, games[0].id);
+    const pushOnly = process.env.BENCH_ONLY === 'relay';
     return [
-      ...(await requestRows(ctx, api, games[0].id)),
+      ...(pushOnly ? [] : await requestRows(ctx, api, games[0].id)),
       ...(await relayRows(ctx, api, games[0].id)),
-      ...(await matchmakingRows(api, games)),
+      ...(pushOnly ? [] : await matchmakingRows(api, games)),
       ...(await clusterRows(ctx, api, games[0].id)),
     ];
   } finally {
@@ -55,7 +60,7 @@ function table(kind: string, rows: Row[]): string {
         `| ${name} | ${figure.toFixed(1)} | ${baseline ?? '–'} | ${baselineFigure ? baselineFigure.toFixed(1) : '–'} | ${baselineFigure ? (figure / baselineFigure).toFixed(2) + '×' : '–'} |`,
     ),
     '',
-    'Command: `npm run bench -w server` (both databases; `BENCH_DB=sqlite` or `BENCH_DB=postgres` for one).',
+    'Command: `npm run bench -w server` (both databases; `BENCH_DB=sqlite` or `BENCH_DB=postgres` for one; `BENCH_ONLY=requests` or `BENCH_ONLY=relay` for the request or push rows alone, not written to the file; `BENCH_SPREAD=1` prints the p50, p90, p99 and max).',
     '',
   ].join('\n');
 }
@@ -67,14 +72,16 @@ async function main() {
     if (only !== 'postgres') {
       const text = table('SQLite', await runOn(undefined));
       process.stdout.write(text);
-      fs.writeFileSync(new URL('../BENCHMARKS.md', here), text);
+      if (!process.env.BENCH_ONLY) fs.writeFileSync(new URL('../BENCHMARKS.md', here), text);
     }
     if (only !== 'sqlite') {
       const embedded = process.env.BENCH_PG_URL ? undefined : await startEmbeddedPostgres();
       try {
         const text = table('PostgreSQL', await runOn(process.env.BENCH_PG_URL ?? embedded!.url));
         process.stdout.write(text);
-        fs.writeFileSync(new URL('../BENCHMARKS.postgres.md', here), text);
+        if (!process.env.BENCH_ONLY) {
+          fs.writeFileSync(new URL('../BENCHMARKS.postgres.md', here), text);
+        }
       } finally {
         await embedded?.stop();
       }

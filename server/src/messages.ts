@@ -1,11 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { perUser, requireMember } from './auth.ts';
-import { insertMessage, newestMessagesJson } from './data/messages.ts';
+import { insertMessage, insertMessageAsMember, newestMessagesJson } from './data/messages.ts';
 import { writeTransaction } from './db/batch.ts';
-import { badRequest, conflict, forbidden } from './errors.ts';
+import { isPostgres, type Db } from './db/index.ts';
+import { badRequest, conflict, forbidden, notFound } from './errors.ts';
 import { parseFilter } from './filter.ts';
 import { messagePush } from './push/index.ts';
-import { FilterQuery, Id, MessageRecord, NullableText, Strict, Type } from './schemas.ts';
+import {
+  FilterQuery,
+  Id,
+  MessageRecord,
+  NullableText,
+  type PublicUser,
+  Strict,
+  Type,
+} from './schemas.ts';
 import { findUpload, kindOf, markUsed, type FileRow } from './storages.ts';
 import { newId, nowIso } from './util.ts';
 
@@ -54,23 +63,63 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const body = request.body;
+      const text = body.message || null;
+      const attachment = body.attachment_url || null;
+      const thumb = body.attachment_thumb_url || null;
+      const stage = (trx: Db, record: MessageRecord, members: PublicUser[], caller: PublicUser) => {
+        // Stored with the message: an acknowledged message is pushed even after a crash.
+        const push = messagePush(record, caller.user_name);
+        return Promise.all(
+          members.filter((m) => m.id !== caller.id).map((m) => app.push.stage(trx, m.id, push)),
+        );
+      };
+      const newRecord = (type: MessageType, callerId: string): MessageRecord => ({
+        conversation_id: body.conversation_id,
+        sender_id: callerId,
+        message_type: type,
+        message: text,
+        attachment_thumb_url: thumb,
+        attachment_url: attachment,
+        created_at: nowIso(),
+        id: newId(),
+      });
+
+      // A text or a sticker needs nothing read but the membership. On PostgreSQL, where every
+      // statement is a round trip, the check and the insert are then one statement; a body
+      // that is refused takes the path below, which tells the checks' failures in their order.
+      const plain =
+        thumb === null &&
+        ((body.message_type === 'message' && text !== null && attachment === null) ||
+          (body.message_type === 'sticker' &&
+            attachment !== null &&
+            STICKER_PATH.test(attachment)));
+      if (plain && isPostgres(db)) {
+        const { record, staged } = await db.transaction().execute(async (trx) => {
+          const record = newRecord(body.message_type, body.sender_id);
+          const { found, members, caller, inserted } = await insertMessageAsMember(
+            trx,
+            record,
+            request.uid,
+          );
+          if (!found) throw notFound('No such conversation');
+          if (!caller) throw forbidden('The caller is not a member of this conversation');
+          if (caller.id !== body.sender_id) throw forbidden("sender_id is not the caller's user");
+          if (members.length < 2) throw conflict('The partner has left this conversation');
+          if (!inserted) throw new Error('The message was not stored although its checks passed');
+          return { record, staged: await stage(trx, record, members, caller) };
+        });
+        app.push.release(staged);
+        return record;
+      }
+
       // The checks run in the write's transaction: a leave that commits meanwhile either comes
       // before them or after the message.
       const { record, staged } = await writeTransaction(db, async (trx) => {
-        const { conversation, members, caller } = await requireMember(
-          app,
-          request,
-          body.conversation_id,
-          trx,
-        );
+        const { members, caller } = await requireMember(app, request, body.conversation_id, trx);
         if (caller.id !== body.sender_id) throw forbidden("sender_id is not the caller's user");
         if (members.length < 2) throw conflict('The partner has left this conversation');
 
-        const text = body.message || null;
-        const attachment = body.attachment_url || null;
-        const thumb = body.attachment_thumb_url || null;
         let type: MessageType = body.message_type;
-
         const thumbFile = thumb === null ? undefined : await findUpload(trx, app.config, thumb);
         if (thumb !== null && !thumbFile) {
           throw badRequest('attachment_thumb_url must be one of our uploads');
@@ -93,24 +142,10 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           type = kindOf(attachmentFile.type) === 'video' ? 'video' : 'image';
         }
 
-        const record: MessageRecord = {
-          conversation_id: conversation.id,
-          sender_id: caller.id,
-          message_type: type,
-          message: text,
-          attachment_thumb_url: thumb,
-          attachment_url: attachment,
-          created_at: nowIso(),
-          id: newId(),
-        };
+        const record = newRecord(type, caller.id);
         await insertMessage(trx, record);
         await markUsed(trx, [attachmentFile, thumbFile]);
-        // Stored with the message: an acknowledged message is pushed even after a crash.
-        const push = messagePush(record, caller.user_name);
-        const staged = await Promise.all(
-          members.filter((m) => m.id !== caller.id).map((m) => app.push.stage(trx, m.id, push)),
-        );
-        return { record, staged };
+        return { record, staged: await stage(trx, record, members, caller) };
       });
       app.push.release(staged);
       return record;

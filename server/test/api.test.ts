@@ -485,6 +485,84 @@ for (const kind of DIALECTS) {
         assert.deepEqual(await statusAndBody(read(ann)), [200, [sent.body]]);
       });
 
+      test('sending: the membership refusals come first and in their order, and a refused message is not stored', async () => {
+        const c = await openConversation(s, game('Nông Trại Bầu Trời').id, ann, binh);
+        const text = { message: 'alo', message_type: 'message' };
+        const badSticker = { attachment_url: 'gif/none.gif', message_type: 'sticker' };
+        const cases: [string, TestUser, Record<string, unknown>, number, RegExp][] = [
+          ['no such conversation', ann, { conversation_id: 'none', ...text }, 404, /No such/],
+          [
+            'no such conversation, bad body',
+            ann,
+            { conversation_id: 'none', ...badSticker },
+            404,
+            /No such/,
+          ],
+          ['an outsider', chi, { sender_id: chi.user.id, ...text }, 403, /not a member/],
+          [
+            'an outsider, bad body',
+            chi,
+            { sender_id: chi.user.id, ...badSticker },
+            403,
+            /not a member/,
+          ],
+          ["in the partner's name", ann, { sender_id: binh.user.id, ...text }, 403, /sender_id/],
+          [
+            "in the partner's name, bad body",
+            ann,
+            { sender_id: binh.user.id, ...badSticker },
+            403,
+            /sender_id/,
+          ],
+          [
+            'a text without text',
+            ann,
+            { message: '', message_type: 'message' },
+            400,
+            /needs a message/,
+          ],
+          [
+            'a text with an attachment',
+            ann,
+            { ...text, attachment_url: 'gif/mim/1.gif' },
+            400,
+            /no attachment/,
+          ],
+          ['an unknown sticker', ann, badSticker, 400, /sticker/],
+          [
+            'a thumbnail not ours',
+            ann,
+            { ...text, attachment_thumb_url: 'https://x.test/a.png' },
+            400,
+            /thumb/,
+          ],
+        ];
+        for (const [name, user, json, status, message] of cases) {
+          const r = await call(s, 'POST', '/Conversations/sendMessage', {
+            token: user.token,
+            json: { conversation_id: c.id, sender_id: ann.user.id, ...json },
+          });
+          assert.equal(r.status, status, `${name}: ${JSON.stringify(r.body)}`);
+          assert.match(r.body.error.message, message, name);
+        }
+        const sticker = await call(s, 'POST', '/Conversations/sendMessage', {
+          token: ann.token,
+          json: {
+            conversation_id: c.id,
+            sender_id: ann.user.id,
+            attachment_url: 'gif/Usagyuuun/16.gif',
+            message_type: 'sticker',
+          },
+        });
+        assert.equal(sticker.status, 200, JSON.stringify(sticker.body));
+        assert.equal(sticker.body.message_type, 'sticker');
+        const list = await call(s, 'GET', '/Messages', {
+          token: binh.token,
+          query: { filter: { where: { conversation_id: c.id }, limit: 20 } },
+        });
+        assert.deepEqual(list.body, [sticker.body]);
+      });
+
       test('leaving: the partner keeps the conversation without users, cannot send, and the pair is blocked', async () => {
         const g = game('Mossy Gear Outpost');
         const c = await openConversation(s, g.id, ann, binh);

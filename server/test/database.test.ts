@@ -1,15 +1,17 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../src/config.ts';
 import { writeTransaction } from '../src/db/batch.ts';
-import { openDatabase } from '../src/db/index.ts';
+import { checkpoint, openDatabase, sqliteOf } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { nowIso } from '../src/util.ts';
 import { DIALECTS, testDatabase } from './helpers/index.ts';
@@ -139,6 +141,173 @@ for (const kind of DIALECTS) {
     });
   });
 }
+
+describe('statements run again and again on postgres', () => {
+  test('are prepared once per connection, each run with its own values, and survive a column added by another server', async () => {
+    const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-'));
+    const { database, drop } = await testDatabase('postgres', dataDir);
+    const db = await openDatabase(database);
+    try {
+      const ids = ['u1', 'u2', 'u3'];
+      await db
+        .insertInto('users')
+        .values(
+          ids.map((id) => ({
+            id,
+            firebase_id: `f-${id}`,
+            created_at: nowIso(),
+            finding: 0,
+            is_login: 0,
+          })),
+        )
+        .execute();
+      const reads: [string, (id: string) => Promise<unknown>][] = [
+        [
+          'named columns',
+          async (id) =>
+            (
+              await db
+                .selectFrom('users')
+                .select(['id', 'firebase_id'])
+                .where('id', '=', id)
+                .executeTakeFirst()
+            )?.firebase_id,
+        ],
+        [
+          'every column',
+          async (id) =>
+            (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst())
+              ?.firebase_id,
+        ],
+      ];
+      const readAll = async () => {
+        for (let round = 0; round < 3; round++) {
+          for (const [name, read] of reads) {
+            for (const id of ids) assert.equal(await read(id), `f-${id}`, name);
+          }
+        }
+      };
+      await readAll();
+
+      const text = 'select "firebase_id" from "users" where "id" = $1';
+      const prepared = await db.transaction().execute(async (trx) => {
+        for (const id of ids)
+          await trx.selectFrom('users').select('firebase_id').where('id', '=', id).execute();
+        const { rows } = await sql<{ n: string }>`
+          select count(*) as n from pg_prepared_statements where statement = ${text}`.execute(trx);
+        return Number(rows[0]!.n);
+      });
+      assert.equal(prepared, 1);
+
+      // Another server's migration, on a connection of its own.
+      const other = await openDatabase(database);
+      await sql`alter table users add column nickname text`.execute(other);
+      await other.destroy();
+      await readAll();
+    } finally {
+      await db.destroy();
+      await drop();
+      await fsp.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('SQLite checkpoints on a thread of their own', () => {
+  /** A fresh file database with a table of wide rows: each commit writes many WAL pages. */
+  async function wideRows() {
+    const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-'));
+    const file = path.join(dataDir, 'test.sqlite');
+    const db = await openDatabase({ kind: 'sqlite', file });
+    await sql`create table wide (n integer primary key, body text not null)`.execute(db);
+    let next = 0;
+    const write = (rows: number) =>
+      writeTransaction(db, async (trx) => {
+        for (let i = 0; i < rows; i++) {
+          await sql`insert into wide (n, body) values (${next++}, ${'x'.repeat(2000)})`.execute(
+            trx,
+          );
+        }
+      });
+    /** The rows in the database file alone, without its WAL, read from a copy of it. */
+    const inFileAlone = () => {
+      const copy = path.join(dataDir, `copy-${Math.random()}.sqlite`);
+      fs.copyFileSync(file, copy);
+      const reader = new SQLite(copy, { readonly: true });
+      try {
+        const { count } = reader.prepare('select count(*) as count from wide').get() as {
+          count: number;
+        };
+        const [{ integrity_check }] = reader.pragma('integrity_check') as [
+          { integrity_check: string },
+        ];
+        return { count, integrity_check };
+      } finally {
+        reader.close();
+      }
+    };
+    const done = async () => {
+      await db.destroy();
+      await fsp.rm(dataDir, { recursive: true, force: true });
+    };
+    return { db, file, write, inFileAlone, written: () => next, done };
+  }
+
+  test('what was committed reaches the database file, writes and checkpoints running together', async () => {
+    const t = await wideRows();
+    try {
+      // The connection never stops a commit to checkpoint: the thread does it.
+      assert.deepEqual(sqliteOf(t.db)!.pragma('wal_autocheckpoint'), [{ wal_autocheckpoint: 0 }]);
+      const passes: Promise<unknown>[] = [];
+      for (let round = 0; round < 20; round++) {
+        passes.push(checkpoint(t.db)!);
+        await Promise.all([t.write(25), t.write(25)]);
+      }
+      await Promise.all(passes);
+      await t.write(25);
+      const last = await checkpoint(t.db)!;
+      // It copied the frames of the last commit, all of them.
+      assert.equal(last.busy, 0);
+      assert.ok(last.log > 0, `no WAL frames seen: ${JSON.stringify(last)}`);
+      assert.equal(last.checkpointed, last.log);
+      assert.deepEqual(t.inFileAlone(), { count: t.written(), integrity_check: 'ok' });
+    } finally {
+      await t.done();
+    }
+  });
+
+  test('the WAL starts over after each checkpoint instead of growing with the writes', async () => {
+    const t = await wideRows();
+    try {
+      const walSize = () => fs.statSync(`${t.file}-wal`).size;
+      await t.write(50);
+      await checkpoint(t.db);
+      const first = walSize();
+      for (let round = 0; round < 10; round++) {
+        await t.write(50);
+        await checkpoint(t.db);
+      }
+      // Ten rounds of the same writes: without checkpoints it would hold all ten.
+      assert.ok(walSize() <= first * 1.5, `WAL grew from ${first} to ${walSize()} bytes`);
+    } finally {
+      await t.done();
+    }
+  });
+
+  test('closing the database ends the thread: the last connection checkpoints and removes the WAL', async () => {
+    const t = await wideRows();
+    const { file } = t;
+    await t.write(50);
+    await t.db.destroy();
+    assert.equal(fs.existsSync(`${file}-wal`), false);
+    const reader = new SQLite(file, { readonly: true });
+    try {
+      assert.deepEqual(reader.prepare('select count(*) as count from wide').get(), { count: 50 });
+    } finally {
+      reader.close();
+      await fsp.rm(path.dirname(file), { recursive: true, force: true });
+    }
+  });
+});
 
 function fail(message: string): never {
   throw new Error(message);

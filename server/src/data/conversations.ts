@@ -113,8 +113,15 @@ const membershipRows = compiledQuery<{ conversationId: string }, MembershipRow>(
     .selectFrom('conversations as c')
     .leftJoin('conversation_members as m', 'm.conversation_id', 'c.id')
     .leftJoin('users as u', 'u.id', 'm.user_id')
-    .selectAll('c')
+    // Named, not `c.*`: a prepared statement's rows may not change with a column added later.
     .select([
+      'c.id',
+      'c.title',
+      'c.conversation_type',
+      'c.creator_id',
+      'c.game_category_id',
+      'c.thumb_url',
+      'c.created_at',
       'u.id as member_id',
       'u.firebase_id as member_firebase_id',
       'u.user_name as member_user_name',

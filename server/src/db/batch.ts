@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import { isPostgres, type Db } from './index.ts';
+import { isPostgres, sqliteOf, type Db } from './index.ts';
 
 /** Writes one SQLite commit takes at most: bounds how long others wait for the write lock. */
 const MAX_BATCH = 64;
@@ -42,19 +41,27 @@ class SqliteWriteBatches {
         const outcomes: ({ value: unknown } | { err: unknown })[] = [];
         try {
           await this.db.transaction().execute(async (trx) => {
+            // The transaction holds Kysely's one connection, so nothing else runs on it
+            // meanwhile: savepoints go to it directly, without a trip through the query builder.
+            const sqlite = sqliteOf(trx)!;
+            const savepoint = sqlite.prepare('savepoint write');
+            const release = sqlite.prepare('release write');
+            const rollback = sqlite.prepare('rollback to write');
             for (const job of jobs) {
-              await sql`savepoint write`.execute(trx);
+              savepoint.run();
               try {
                 const value = await job.work(trx);
-                await sql`release write`.execute(trx);
+                release.run();
                 outcomes.push({ value });
               } catch (err) {
                 // A failure that ended the whole transaction took the savepoint with it: the
                 // batch then fails with that failure.
-                await sql`rollback to write`.execute(trx).catch(() => {
+                try {
+                  rollback.run();
+                } catch {
                   throw err;
-                });
-                await sql`release write`.execute(trx);
+                }
+                release.run();
                 outcomes.push({ err });
               }
             }

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -52,7 +54,14 @@ function dialectFor(config: DatabaseConfig): { dialect: Dialect; sqlite?: SQLite
   if (config.kind === 'postgres') {
     return {
       dialect: new SchemaPostgresDialect({
-        pool: new pg.Pool({ connectionString: config.url, max: 10 }),
+        pool: new pg.Pool({
+          connectionString: config.url,
+          // A send holds its connection for four round trips: with 50 requests in flight, 10
+          // connections left most of them queued in the pool. Four servers at 20 stay within
+          // PostgreSQL's default of 100 connections.
+          max: 20,
+          Client: PreparingClient,
+        }),
       }),
     };
   }
@@ -65,8 +74,166 @@ function dialectFor(config: DatabaseConfig): { dialect: Dialect; sqlite?: SQLite
   // only a power loss may take the last commits. FULL would sync the disk on every message.
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
+  const checkpointer = sqlite.memory ? undefined : new Checkpointer(sqlite, config.file);
   const database = withStatementCache(sqlite);
-  return { dialect: new ImmediateSqliteDialect({ database }), sqlite: database };
+  return { dialect: new ImmediateSqliteDialect({ database }, checkpointer), sqlite: database };
+}
+
+/** How often the checkpointer copies what the WAL holds into the database file. */
+const CHECKPOINT_EVERY_MS = 100;
+/** A WAL that a burst of writes grew past this is cut back to it once it starts over. */
+const WAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/** Runs in the checkpointer's thread, on a connection of its own. */
+const CHECKPOINT_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.module);
+const db = new SQLite(workerData.file);
+const checkpoint = () => {
+  try {
+    // PASSIVE: copies what no reader still needs, never waits on the writer, never blocks it.
+    return db.pragma('wal_checkpoint(PASSIVE)')[0];
+  } catch (err) {
+    // Another process checkpointing the same file at this moment: its pass counts.
+    if (err && err.code === 'SQLITE_BUSY') return { busy: 1, log: -1, checkpointed: -1 };
+    throw err;
+  }
+};
+const timer = setInterval(checkpoint, workerData.everyMs);
+parentPort.on('message', (message) => {
+  if (message === 'stop') {
+    clearInterval(timer);
+    db.close();
+    parentPort.close();
+  } else {
+    parentPort.postMessage(checkpoint());
+  }
+});
+`;
+
+/**
+ * SQLite checkpoints in the commit that takes the WAL past 1000 pages: copying those pages and
+ * syncing the file, in better-sqlite3, stalls the event loop for milliseconds, and every
+ * request waiting on it. Here a thread with its own connection checkpoints instead, often and
+ * without ever blocking a writer. Should that thread die, the connection checkpoints itself
+ * again as before.
+ */
+class Checkpointer {
+  private readonly worker: Worker;
+  private readonly waiting: ((result: CheckpointResult) => void)[] = [];
+  private stopped = false;
+
+  constructor(sqlite: SQLite.Database, file: string) {
+    sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
+    sqlite.pragma('wal_autocheckpoint = 0');
+    this.worker = new Worker(CHECKPOINT_WORKER, {
+      eval: true,
+      workerData: {
+        module: createRequire(import.meta.url).resolve('better-sqlite3'),
+        file,
+        everyMs: CHECKPOINT_EVERY_MS,
+      },
+    });
+    // A server that is done exits even if the database was never closed.
+    this.worker.unref();
+    this.worker.on('message', (result: CheckpointResult) => {
+      this.waiting.shift()?.(result);
+      if (this.waiting.length === 0) this.worker.unref();
+    });
+    const gone = () => {
+      if (this.stopped) return;
+      this.stopped = true;
+      if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+      for (const resolve of this.waiting.splice(0)) resolve({ busy: 1, log: -1, checkpointed: -1 });
+    };
+    this.worker.on('error', gone);
+    this.worker.on('exit', gone);
+  }
+
+  /** A checkpoint now, off the event loop. */
+  checkpoint(): Promise<CheckpointResult> {
+    if (this.stopped) return Promise.resolve({ busy: 1, log: -1, checkpointed: -1 });
+    return new Promise((resolve) => {
+      // Held open while somebody waits for an answer.
+      this.worker.ref();
+      this.waiting.push(resolve);
+      this.worker.postMessage('checkpoint');
+    });
+  }
+
+  /** Ends the thread and its connection: the last connection to close then checkpoints all. */
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    this.worker.ref();
+    this.worker.postMessage('stop');
+    await exited;
+  }
+}
+
+/** What a checkpoint did: WAL frames in all and copied; `busy` when it could not finish. */
+export interface CheckpointResult {
+  busy: number;
+  log: number;
+  checkpointed: number;
+}
+
+const checkpointers = new WeakMap<object, Checkpointer>();
+
+/**
+ * Has the checkpointer of `db` (SQLite on a file) copy the WAL into the database file now;
+ * undefined where there is none.
+ */
+export function checkpoint(db: Db): Promise<CheckpointResult> | undefined {
+  return checkpointers.get(db.getExecutor().adapter)?.checkpoint();
+}
+
+/**
+ * PostgreSQL parses and plans every unnamed statement anew, and for the message list that takes
+ * several times longer than running it. A text sent again is given a name, so that each
+ * connection prepares it once and then only binds values. Texts with `*` stay unnamed: a column
+ * added by another server's migration would change their rows, which PostgreSQL refuses for a
+ * prepared statement. The names are bounded: past them, texts go unnamed as before.
+ */
+class PreparingClient extends pg.Client {
+  // pg's overloads cannot be forwarded one by one; Kysely calls query(text, values) only.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override query(...args: any[]): any {
+    const [text, values, callback] = args as [unknown, unknown, unknown];
+    // Transaction control (begin, commit, savepoints) has no values and nothing to plan.
+    if (
+      typeof text === 'string' &&
+      Array.isArray(values) &&
+      values.length > 0 &&
+      callback === undefined
+    ) {
+      const name = statementName(text);
+      if (name) return super.query({ name, text, values });
+    }
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    return (super.query as (...a: any[]) => any)(...args);
+  }
+}
+
+const MAX_NAMED_STATEMENTS = 256;
+const MAX_TEXTS_COUNTED = 10_000;
+const statementNames = new Map<string, string>();
+/** Texts seen once: most texts recur, and a text seen once may never come again. */
+const seenOnce = new Set<string>();
+
+function statementName(text: string): string | undefined {
+  const known = statementNames.get(text);
+  if (known || text.includes('*') || statementNames.size >= MAX_NAMED_STATEMENTS) return known;
+  if (!seenOnce.has(text)) {
+    if (seenOnce.size >= MAX_TEXTS_COUNTED) seenOnce.clear();
+    seenOnce.add(text);
+    return undefined;
+  }
+  seenOnce.delete(text);
+  const name = `pallora_${statementNames.size + 1}`;
+  statementNames.set(text, name);
+  return name;
 }
 
 const SQLITE_BUSY_TIMEOUT_MS = 10_000;
@@ -126,8 +293,18 @@ function withStatementCache(sqlite: SQLite.Database): SQLite.Database {
  * takes it at the start, waiting out the busy timeout if needed.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly checkpointer: Checkpointer | undefined,
+  ) {
+    super(settings);
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+  override async destroy(): Promise<void> {
+    await this.checkpointer?.stop();
+    await super.destroy();
   }
 }
 
@@ -144,11 +321,14 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    readonly checkpointer?: Checkpointer,
+  ) {
     super(settings);
   }
   override createDriver(): SqliteDriver {
-    return new ImmediateSqliteDriver(this.settings);
+    return new ImmediateSqliteDriver(this.settings, this.checkpointer);
   }
   override createAdapter(): SqliteAdapter {
     return new TransactionalSqliteAdapter();
@@ -284,6 +464,9 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
     plugins: config.kind === 'sqlite' ? [new SqliteRowLocks()] : [],
   });
   if (sqlite) sqliteHandles.set(db.getExecutor().adapter, sqlite);
+  if (dialect instanceof ImmediateSqliteDialect && dialect.checkpointer) {
+    checkpointers.set(db.getExecutor().adapter, dialect.checkpointer);
+  }
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>, config.kind);
   } catch (err) {
