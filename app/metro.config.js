@@ -5,6 +5,8 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('@expo/metro-config/file-store');
 
+const { withApiTag } = require('./pageHead');
+
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('txt');
 
@@ -19,4 +21,4 @@ const publicValues = Object.keys(process.env)
 const key = createHash('sha256').update(publicValues).digest('hex').slice(0, 16);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache', key) })];
 
-module.exports = config;
+module.exports = withApiTag(config);

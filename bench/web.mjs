@@ -25,6 +25,8 @@ import { waitUntilAnswers } from '../scripts/wait.mjs';
 const root = resolve(fileURLToPath(import.meta.url), '..', '..');
 const work = join(root, '.tmp', 'bench-web');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// A folder to keep each Lighthouse report in (JSON), for reading what made a figure.
+const REPORTS = process.env.BENCH_REPORTS;
 const API_PORT = Number(process.env.BENCH_API_PORT ?? 3951);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 8951);
 const BLANK_PORT = Number(process.env.BENCH_BLANK_PORT ?? 8952);
@@ -204,6 +206,11 @@ async function lighthouseRun(url, chromium) {
       logLevel: 'error',
       onlyCategories: ['performance'],
     });
+    if (REPORTS) {
+      mkdirSync(REPORTS, { recursive: true });
+      const name = `${new URL(url).port}-${new Date().toISOString().replace(/[:.]/g, '-')}.json`;
+      writeFileSync(join(REPORTS, name), JSON.stringify(result.lhr));
+    }
     const audits = result.lhr.audits;
     if (result.lhr.runtimeError) throw new Error(result.lhr.runtimeError.message);
     const requests = audits['network-requests'].details?.items ?? [];
@@ -223,9 +230,8 @@ async function lighthouseRun(url, chromium) {
   }
 }
 
-async function lighthouseMedian(url, chromium) {
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(url, chromium));
+/** The median of each figure over a set of runs, beside the runs themselves. */
+function summary(runs) {
   const pick = (key) => median(runs.map((r) => r[key]));
   const medianBytes = pick('bytes');
   return {
@@ -311,8 +317,8 @@ npx expo export --platform web --output-dir <dir>
   would. The app talks to a fresh API server (SQLite, seeded catalogue) on the same machine; the
   home page is \`/\` as a visitor who is not signed in sees it.
 - Lighthouse ${RUNS}× per app with its default mobile preset (simulated slow 4G, 4× CPU slowdown,
-  Moto G-class screen), each run in a new headless Chromium; the table shows the median of each
-  figure. Home page transfer is Lighthouse's total byte weight (bytes over the wire, caches off).
+  Moto G-class screen), each run in a new headless Chromium, the two apps taking turns; the table
+  shows the median of each figure. Home page transfer is Lighthouse's total byte weight (bytes over the wire, caches off).
 `;
 }
 
@@ -338,11 +344,18 @@ async function main() {
   const appServer = await serve(appOut, APP_PORT);
   const blankServer = await serve(blankOut, BLANK_PORT);
   try {
-    const appLh = await lighthouseMedian(`http://localhost:${APP_PORT}/`, chromium);
+    // The two apps take turns, so that load from elsewhere on the machine falls on both alike.
+    const appRuns = [];
+    const blankRuns = [];
+    for (let i = 0; i < RUNS; i++) {
+      appRuns.push(await lighthouseRun(`http://localhost:${APP_PORT}/`, chromium));
+      blankRuns.push(await lighthouseRun(`http://localhost:${BLANK_PORT}/`, chromium));
+    }
+    const appLh = summary(appRuns);
+    const blankLh = summary(blankRuns);
     log(
       `app: FCP ${seconds(appLh.fcp)}, LCP ${seconds(appLh.lcp)}, TBT ${Math.round(appLh.tbt)} ms, ${kib(appLh.bytes)}`,
     );
-    const blankLh = await lighthouseMedian(`http://localhost:${BLANK_PORT}/`, chromium);
     log(
       `blank: FCP ${seconds(blankLh.fcp)}, LCP ${seconds(blankLh.lcp)}, TBT ${Math.round(blankLh.tbt)} ms, ${kib(blankLh.bytes)}`,
     );

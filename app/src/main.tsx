@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { AppTree } from './appTree';
 import type { AppServices } from './firebase_login/app_provider';
@@ -26,7 +27,23 @@ export async function main(): Promise<void> {
 }
 
 function Root() {
-  return <MyApp />;
+  // On the web the first render is the page's loading look again, and the app's tree follows as
+  // a transition: React renders that in slices between which the browser stays responsive,
+  // instead of in one task that blocks a slow phone for most of a second.
+  const [ready, setReady] = useState(Platform.OS !== 'web');
+  useEffect(() => startTransition(() => setReady(true)), []);
+  return ready ? <MyApp /> : <PageLoading />;
+}
+
+/** The loading look of the page (public/index.html), which React's first render replaces. */
+function PageLoading() {
+  const h = React.createElement;
+  return h(
+    'div',
+    { id: 'boot', role: 'status' },
+    h('div', { className: 'spinner', 'aria-hidden': true }),
+    h('span', null, 'Đang tải'),
+  );
 }
 
 export function MyApp({ services }: { services?: Partial<AppServices> }) {

@@ -40,7 +40,9 @@ export function GameCard({ game, width, onPress, priority = 'normal' }: Props) {
         priority={priority}
         // The browser's lazy loading (the web default) would hold back covers already in view.
         loading={priority === 'high' ? 'eager' : 'lazy'}
-        transition={200}
+        // The first screen's covers show the moment they are there (the page has most often
+        // fetched them already); the others fade in as they arrive.
+        transition={priority === 'high' ? 0 : 200}
         accessible={false}
         accessibilityLabel=""
       />

@@ -3,6 +3,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import React, {
   forwardRef,
   useCallback,
+  useDeferredValue,
   useEffect,
   useImperativeHandle,
   useRef,
@@ -45,6 +46,8 @@ import { useLoading } from '../Widget/useLoading';
 /** Cards a phone shows before any scrolling. */
 const FIRST_SCREEN_CARDS = 4;
 
+const NO_GAMES: GameCategory[] = [];
+
 export interface StageHomeCategory {
   /** Reloads the screen's data. */
   initData(): void;
@@ -66,7 +69,11 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
   // Loaded when the screen mounts and again by initData when the connection returns; a failed
   // load keeps the games shown before.
   const catalogue = useGameCategories();
-  const games = catalogue.data ?? [];
+  const games = catalogue.data ?? NO_GAMES;
+  // The cards are drawn by a render of their own, after the screen's first: neither render then
+  // blocks the page for long, and the first one lays out the screen's frame alone.
+  const shown = useDeferredValue(games, NO_GAMES);
+  const drawing = shown !== games;
   const { refetch } = catalogue;
   // The pull-to-refresh spinner shows only for a reload the user asked for by pulling.
   const [pulled, setPulled] = useState(false);
@@ -180,12 +187,12 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
         </Pressable>
       </View>
       <FlatList
-        data={games}
+        data={shown}
         keyExtractor={(game, i) => game.id ?? String(i)}
         numColumns={2}
         // What a phone's first screen shows (and a row more); the rest follows in the next batch.
         initialNumToRender={FIRST_SCREEN_CARDS + 2}
-        contentContainerStyle={[{ padding: pad, gap }, games.length === 0 && styles.emptyGrid]}
+        contentContainerStyle={[{ padding: pad, gap }, shown.length === 0 && styles.emptyGrid]}
         columnWrapperStyle={{ gap }}
         renderItem={({ item, index }) => (
           <GameCard
@@ -205,7 +212,7 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
           />
         }
         ListEmptyComponent={
-          catalogue.isFetching ? (
+          catalogue.isFetching || drawing ? (
             <ActivityIndicator
               color={css(Const.border)}
               size="large"
