@@ -229,6 +229,7 @@ export const storagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (used >= quota) throw new HttpError(413, 'The upload quota of the day is used up');
 
       let tmp: string | undefined;
+      let sink: fs.WriteStream | undefined;
       try {
         let size = 0;
         try {
@@ -238,6 +239,7 @@ export const storagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
               throw badRequest(`The file must come in the field "files[]"`);
             }
             tmp = path.join(tmpDir, randomBytes(16).toString('hex'));
+            sink = fs.createWriteStream(tmp, { flags: 'wx' });
             await pipeline(
               part.file,
               async function* (chunks: AsyncIterable<Buffer>) {
@@ -246,7 +248,7 @@ export const storagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
                   yield chunk;
                 }
               },
-              fs.createWriteStream(tmp, { flags: 'wx' }),
+              sink,
             );
           }
         } catch (err) {
@@ -291,6 +293,9 @@ export const storagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .execute();
         return [{ name, type: sniffed.mime, container, url: downloadUrl(config, container, name) }];
       } finally {
+        // A form cut off early fails the pipeline before the file is even open: removed only
+        // once the stream has closed, the file cannot come into being after its removal.
+        if (sink && !sink.closed) await new Promise<void>((done) => sink!.once('close', () => done()));
         if (tmp) await fsp.rm(tmp, { force: true });
       }
     },
