@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { perUser, requireMember } from './auth.ts';
-import { insertMessage, insertMessageAsMember, newestMessagesJson } from './data/messages.ts';
+import { insertMessage, newestMessagesJson, sendMessageAsMember } from './data/messages.ts';
 import { writeTransaction } from './db/batch.ts';
 import { isPostgres, type Db } from './db/index.ts';
 import { badRequest, conflict, forbidden, notFound } from './errors.ts';
 import { parseFilter } from './filter.ts';
 import { messagePush } from './push/index.ts';
+import { aroundTitle, STAGING_SQL, TRIMMED_CHARS } from './push/service.ts';
 import {
   FilterQuery,
   Id,
@@ -94,21 +95,31 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
             attachment !== null &&
             STICKER_PATH.test(attachment)));
       if (plain && isPostgres(db)) {
-        const { record, staged } = await db.transaction().execute(async (trx) => {
-          const record = newRecord(body.message_type, body.sender_id);
-          const { found, members, caller, inserted } = await insertMessageAsMember(
-            trx,
-            record,
-            request.uid,
-          );
-          if (!found) throw notFound('No such conversation');
-          if (!caller) throw forbidden('The caller is not a member of this conversation');
-          if (caller.id !== body.sender_id) throw forbidden("sender_id is not the caller's user");
-          if (members.length < 2) throw conflict('The partner has left this conversation');
-          if (!inserted) throw new Error('The message was not stored although its checks passed');
-          return { record, staged: await stage(trx, record, members, caller) };
-        });
-        app.push.release(staged);
+        // One statement, atomic on its own: the checks, the insert and every partner's push.
+        const record = newRecord(body.message_type, body.sender_id);
+        const push = messagePush(record, null);
+        const cut = aroundTitle(push)!;
+        const now = Date.now();
+        const sent = await sendMessageAsMember(
+          db,
+          record,
+          request.uid,
+          newId(),
+          { ...cut, fallback: push.notification!.title, trimmed: TRIMMED_CHARS },
+          { sql: STAGING_SQL, values: app.push.stagingValues(now) },
+        );
+        if (!sent.found) throw notFound('No such conversation');
+        if (sent.callerId === null) {
+          throw forbidden('The caller is not a member of this conversation');
+        }
+        if (sent.callerId !== body.sender_id) {
+          throw forbidden("sender_id is not the caller's user");
+        }
+        if (sent.members < 2) throw conflict('The partner has left this conversation');
+        if (!sent.inserted) {
+          throw new Error('The message was not stored although its checks passed');
+        }
+        app.push.release(app.push.stagedFrom(sent.relayed, sent.outboxed));
         return record;
       }
 
