@@ -6,7 +6,6 @@ import { isPostgres, type Db } from './db/index.ts';
 import { badRequest, conflict, forbidden, notFound } from './errors.ts';
 import { parseFilter } from './filter.ts';
 import { messagePush } from './push/index.ts';
-import { aroundTitle, STAGING_SQL, TRIMMED_CHARS } from './push/service.ts';
 import {
   FilterQuery,
   Id,
@@ -97,16 +96,12 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (plain && isPostgres(db)) {
         // One statement, atomic on its own: the checks, the insert and every partner's push.
         const record = newRecord(body.message_type, body.sender_id);
-        const push = messagePush(record, null);
-        const cut = aroundTitle(push)!;
-        const now = Date.now();
+        // Titled in the statement, with the name it reads.
         const sent = await sendMessageAsMember(
           db,
           record,
           request.uid,
-          newId(),
-          { ...cut, fallback: push.notification!.title, trimmed: TRIMMED_CHARS },
-          { sql: STAGING_SQL, values: app.push.stagingValues(now) },
+          app.push.titledStaging(messagePush(record, null)),
         );
         if (!sent.found) throw notFound('No such conversation');
         if (sent.callerId === null) {

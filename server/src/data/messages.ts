@@ -1,6 +1,7 @@
 import { CompiledQuery, sql } from 'kysely';
 import { compiledQuery } from '../db/compiled.ts';
 import { isPostgres, type Db } from '../db/index.ts';
+import { STAGING_SQL, titledPayloadSql } from '../push/service.ts';
 import { MessageRecord } from '../schemas.ts';
 
 const RECORD_KEYS = Object.keys(MessageRecord.properties) as (keyof MessageRecord)[];
@@ -94,25 +95,6 @@ export async function insertMessage(db: Db, row: Row): Promise<void> {
   await insertRow(db, row);
 }
 
-/**
- * Pushes stored by the statement below: SQL that reads `recipients (user_id, token, push_id)`
- * and `push (payload)` and gives `relay_staged (token_hash, id)` and `push_outboxed (id)`, with
- * the values of its `:name` marks.
- */
-export interface PushStaging {
-  sql: string;
-  values: Record<string, unknown>;
-}
-
-/** A push's JSON text around its title, which is the sender's trimmed name or `fallback`. */
-export interface TitledPayload {
-  before: string;
-  after: string;
-  fallback: string;
-  /** The characters taken off the name's ends. */
-  trimmed: string;
-}
-
 /** `:name` marks made positional once; `::type` casts are left alone. */
 function positional(text: string): { text: string; names: string[] } {
   const names: string[] = [];
@@ -131,7 +113,7 @@ function positional(text: string): { text: string; names: string[] } {
  * stored for every other member, titled with the sender's name as read in that snapshot. A partner's push
  * id is `push_id`, with its place among the partners after it from the second on.
  */
-const sendAsMemberSql = (staging: string) => `with m as (
+const SEND_AS_MEMBER = positional(`with m as (
     select u.id, u.firebase_id, u.user_name, u.token, cm.joined_at
     from conversations c
     left join conversation_members cm on cm.conversation_id = c.id
@@ -154,20 +136,13 @@ const sendAsMemberSql = (staging: string) => `with m as (
     from (select m.id as user_id, m.token, row_number() over (order by m.joined_at, m.id) as k
       from m, allowed where m.id <> :sender_id) r
   ),
-  push as (
-    select :payload_before
-      || to_json(coalesce(nullif(btrim(c.user_name, :title_trimmed), ''), :title_fallback))::text
-      || :payload_after as payload
-    from caller c, allowed
-  ),
-  ${staging}
+  push as (select ${titledPayloadSql('c.user_name')} as payload from caller c, allowed),
+  ${STAGING_SQL}
   select exists (select 1 from m) as found, (select id from caller) as caller_id,
     (select count(id) from m)::int as members, exists (select 1 from inserted) as inserted,
     (select count(*) from push_outboxed)::int as outboxed,
     s.token_hash, s.id as push_id, case when s.id is not null then (select payload from push) end as payload
-  from (select 1) one left join relay_staged s on true`;
-
-const sendStatements = new Map<string, { text: string; names: string[] }>();
+  from (select 1) one left join relay_staged s on true`);
 
 export interface MemberSend {
   /** False when there is no such conversation. */
@@ -186,30 +161,15 @@ export interface MemberSend {
 /**
  * Stores a message and its pushes in one statement on PostgreSQL, when `row.sender_id` is the
  * user with Firebase id `firebaseId` and a member of a conversation that still has two members.
+ * `staging` holds the values of the pushes' part (`PushService.titledStaging`).
  */
 export async function sendMessageAsMember(
   db: Db,
   row: Row,
   firebaseId: string,
-  pushId: string,
-  payload: TitledPayload,
-  staging: PushStaging,
+  staging: Record<string, unknown>,
 ): Promise<MemberSend> {
-  let statement = sendStatements.get(staging.sql);
-  if (!statement) {
-    statement = positional(sendAsMemberSql(staging.sql));
-    sendStatements.set(staging.sql, statement);
-  }
-  const values: Record<string, unknown> = {
-    ...staging.values,
-    ...row,
-    firebase_id: firebaseId,
-    push_id: pushId,
-    payload_before: payload.before,
-    payload_after: payload.after,
-    title_fallback: payload.fallback,
-    title_trimmed: payload.trimmed,
-  };
+  const values: Record<string, unknown> = { ...staging, ...row, firebase_id: firebaseId };
   const { rows } = await db.executeQuery<{
     found: boolean;
     caller_id: string | null;
@@ -221,8 +181,8 @@ export async function sendMessageAsMember(
     payload: string | null;
   }>(
     CompiledQuery.raw(
-      statement.text,
-      statement.names.map((name) => {
+      SEND_AS_MEMBER.text,
+      SEND_AS_MEMBER.names.map((name) => {
         if (!(name in values)) throw new Error(`No value for :${name}`);
         return values[name];
       }),
@@ -231,7 +191,8 @@ export async function sendMessageAsMember(
   const first = rows[0]!;
   const relayed: MemberSend['relayed'] = [];
   for (const r of rows) {
-    if (r.token_hash !== null) relayed.push({ hash: r.token_hash, id: r.push_id!, payload: r.payload! });
+    if (r.token_hash !== null)
+      relayed.push({ hash: r.token_hash, id: r.push_id!, payload: r.payload! });
   }
   return {
     found: first.found,

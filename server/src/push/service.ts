@@ -51,15 +51,25 @@ export const TRIMMED_CHARS =
   '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a' +
   '\u2028\u2029\u202f\u205f\u3000\ufeff';
 
+/**
+ * SQL for the text of a push titled with the name `name` (an SQL expression) as a banner is:
+ * trimmed, or the payload's own title when nothing is left. Its values are those of
+ * `PushService.titledStaging`.
+ */
+export const titledPayloadSql = (name: string) =>
+  `:payload_before || to_json(coalesce(nullif(btrim(${name}, :title_trimmed), ''), ` +
+  `:title_fallback))::text || :payload_after`;
+
 const TITLE_MARK = '\u0000';
 
 /**
- * A payload's JSON text cut where its notification title goes, for a statement to put a
- * title in: `before + JSON.stringify(title) + after` is the text of the payload with that
- * title. Undefined for a payload without a notification.
+ * A payload's JSON text cut where its notification title goes: `before + JSON.stringify(title)
+ * + after` is the text of the payload with that title.
  */
-export function aroundTitle(payload: PushPayload): { before: string; after: string } | undefined {
-  if (!payload.notification) return undefined;
+export function aroundTitle(payload: PushPayload & { notification: object }): {
+  before: string;
+  after: string;
+} {
   // Keys keep their places. No text in a payload shows the mark's JSON, a quoted escape,
   // before the title: their quotes are escaped.
   const text = JSON.stringify({
@@ -135,9 +145,21 @@ export class PushService {
     return { outbox: true };
   }
 
-  /** The values of `STAGING_SQL`, for pushes stored at `now`. */
-  stagingValues(now: number) {
+  /**
+   * The values of `STAGING_SQL` and `titledPayloadSql`, for `payload` with the title the
+   * statement gives it. The first recipient's push is `push_id`.
+   */
+  titledStaging(payload: PushPayload) {
+    const { notification } = payload;
+    if (!notification) throw new Error('A push without a notification has no title to give');
+    const now = Date.now();
+    const { before, after } = aroundTitle({ ...payload, notification });
     return {
+      payload_before: before,
+      payload_after: after,
+      title_fallback: notification.title,
+      title_trimmed: TRIMMED_CHARS,
+      push_id: newId(),
       ...this.relay.stagingValues(now),
       outbox_created_at: new Date(now).toISOString(),
       outbox_expires_at: new Date(now + TTL_MS).toISOString(),
