@@ -43,13 +43,20 @@ export const STAGING_SQL = `${RELAY_STAGING_SQL},
     where cast(:outbox_fcm as boolean) and r.token <> '' and left(r.token, 6) <> 'relay:'
     returning id)`;
 
-/**
- * What JavaScript's `trim` takes off a text's ends (white space and line terminators), for
- * PostgreSQL's `btrim` to take the same.
- */
+/** What JavaScript's `trim` takes off a text's ends: white space and line terminators. */
 export const TRIMMED_CHARS =
   '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a' +
   '\u2028\u2029\u202f\u205f\u3000\ufeff';
+
+/**
+ * A PostgreSQL pattern for those characters at a text's ends. Alternatives, not a bracket
+ * expression nor `btrim`: on a database in SQL_ASCII those take a character's bytes one by one
+ * and may cut one in half, while a whole UTF-8 sequence matches only a whole character.
+ */
+const TRIM_PATTERN = (() => {
+  const any = `(?:${[...TRIMMED_CHARS].join('|')})`;
+  return `^${any}+|${any}+$`;
+})();
 
 /**
  * SQL for the text of a push titled with the name `name` (an SQL expression) as a banner is:
@@ -57,7 +64,7 @@ export const TRIMMED_CHARS =
  * `PushService.titledStaging`.
  */
 export const titledPayloadSql = (name: string) =>
-  `:payload_before || to_json(coalesce(nullif(btrim(${name}, :title_trimmed), ''), ` +
+  `:payload_before || to_json(coalesce(nullif(regexp_replace(${name}, :title_trim, '', 'g'), ''), ` +
   `:title_fallback))::text || :payload_after`;
 
 const TITLE_MARK = '\u0000';
@@ -158,7 +165,7 @@ export class PushService {
       payload_before: before,
       payload_after: after,
       title_fallback: notification.title,
-      title_trimmed: TRIMMED_CHARS,
+      title_trim: TRIM_PATTERN,
       push_id: newId(),
       ...this.relay.stagingValues(now),
       outbox_created_at: new Date(now).toISOString(),
