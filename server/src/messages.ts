@@ -85,8 +85,9 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
 
       // A text or a sticker needs nothing read but the membership. On PostgreSQL, where every
-      // statement is a round trip, the check and the insert are then one statement; a body
-      // that is refused takes the path below, which tells the checks' failures in their order.
+      // statement is a round trip, the checks, the insert and the partners' pushes are then
+      // one statement; a body that is refused takes the path below, which tells the checks'
+      // failures in their order.
       const plain =
         thumb === null &&
         ((body.message_type === 'message' && text !== null && attachment === null) ||
@@ -94,7 +95,7 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
             attachment !== null &&
             STICKER_PATH.test(attachment)));
       if (plain && isPostgres(db)) {
-        // One statement, atomic on its own: the checks, the insert and every partner's push.
+        // Atomic on its own: no transaction, no round trips for begin and commit.
         const record = newRecord(body.message_type, body.sender_id);
         // Titled in the statement, with the name it reads.
         const sent = await sendMessageAsMember(

@@ -109,9 +109,9 @@ function positional(text: string): { text: string; names: string[] } {
 /**
  * On PostgreSQL, a whole send in one statement, so one round trip and no transaction around
  * it. The message goes in only when `sender_id` is the user with Firebase id `firebase_id` and
- * a member of a conversation that still has two members, all as of one snapshot; then a push is
- * stored for every other member, titled with the sender's name as read in that snapshot. A partner's push
- * id is `push_id`, with its place among the partners after it from the second on.
+ * a member of a conversation that still has two members, all as of one snapshot; then a push
+ * is stored for every other member, titled with the sender's name as read in that snapshot.
+ * The first partner's push id is `push_id`, the next ones' that with their place after it.
  */
 const SEND_AS_MEMBER = positional(`with m as (
     select u.id, u.firebase_id, u.user_name, u.token, cm.joined_at

@@ -32,7 +32,7 @@ const BATCH = 50;
  * PostgreSQL statement written around them, as `stage` does for one user: the relay's pending
  * row, or an outbox row for an FCM token. The statement defines `recipients` and
  * `push (payload)` first; `relay_staged (token_hash, id)` and `push_outboxed (id)` tell what
- * was stored. `:name` marks the values of `PushService.stagingValues`.
+ * was stored. `:name` marks the values of `PushService.titledStaging`.
  */
 export const STAGING_SQL = `${RELAY_STAGING_SQL},
   push_outboxed as (
