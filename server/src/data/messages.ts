@@ -140,9 +140,12 @@ const SEND_AS_MEMBER = positional(`with m as (
   ${STAGING_SQL}
   select exists (select 1 from m) as found, (select id from caller) as caller_id,
     (select count(id) from m)::int as members, exists (select 1 from inserted) as inserted,
-    (select count(*) from push_outboxed)::int as outboxed,
+    (select count(id) from push_outboxed)::int as outboxed,
     s.token_hash, s.id as push_id, case when s.id is not null then (select payload from push) end as payload
   from (select 1) one left join relay_staged s on true`);
+
+// Texts with `*` are never prepared (see db/index.ts), and this one costs more to plan than to run.
+if (SEND_AS_MEMBER.text.includes('*')) throw new Error('The send statement would not be prepared');
 
 export interface MemberSend {
   /** False when there is no such conversation. */
