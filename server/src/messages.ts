@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { perUser, requireMember } from './auth.ts';
-import { insertMessage, insertMessageAsMember, newestMessagesJson } from './data/messages.ts';
+import { insertMessage, newestMessagesJson, sendMessageAsMember } from './data/messages.ts';
 import { writeTransaction } from './db/batch.ts';
 import { isPostgres, type Db } from './db/index.ts';
 import { badRequest, conflict, forbidden, notFound } from './errors.ts';
@@ -85,8 +85,9 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
 
       // A text or a sticker needs nothing read but the membership. On PostgreSQL, where every
-      // statement is a round trip, the check and the insert are then one statement; a body
-      // that is refused takes the path below, which tells the checks' failures in their order.
+      // statement is a round trip, the checks, the insert and the partners' pushes are then
+      // one statement; a body that is refused takes the path below, which tells the checks'
+      // failures in their order.
       const plain =
         thumb === null &&
         ((body.message_type === 'message' && text !== null && attachment === null) ||
@@ -94,21 +95,27 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
             attachment !== null &&
             STICKER_PATH.test(attachment)));
       if (plain && isPostgres(db)) {
-        const { record, staged } = await db.transaction().execute(async (trx) => {
-          const record = newRecord(body.message_type, body.sender_id);
-          const { found, members, caller, inserted } = await insertMessageAsMember(
-            trx,
-            record,
-            request.uid,
-          );
-          if (!found) throw notFound('No such conversation');
-          if (!caller) throw forbidden('The caller is not a member of this conversation');
-          if (caller.id !== body.sender_id) throw forbidden("sender_id is not the caller's user");
-          if (members.length < 2) throw conflict('The partner has left this conversation');
-          if (!inserted) throw new Error('The message was not stored although its checks passed');
-          return { record, staged: await stage(trx, record, members, caller) };
-        });
-        app.push.release(staged);
+        // Atomic on its own: no transaction, no round trips for begin and commit.
+        const record = newRecord(body.message_type, body.sender_id);
+        // Titled in the statement, with the name it reads.
+        const sent = await sendMessageAsMember(
+          db,
+          record,
+          request.uid,
+          app.push.titledStaging(messagePush(record, null)),
+        );
+        if (!sent.found) throw notFound('No such conversation');
+        if (sent.callerId === null) {
+          throw forbidden('The caller is not a member of this conversation');
+        }
+        if (sent.callerId !== body.sender_id) {
+          throw forbidden("sender_id is not the caller's user");
+        }
+        if (sent.members < 2) throw conflict('The partner has left this conversation');
+        if (!sent.inserted) {
+          throw new Error('The message was not stored although its checks passed');
+        }
+        app.push.release(app.push.stagedFrom(sent.relayed, sent.outboxed));
         return record;
       }
 

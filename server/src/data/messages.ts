@@ -1,7 +1,8 @@
 import { CompiledQuery, sql } from 'kysely';
 import { compiledQuery } from '../db/compiled.ts';
 import { isPostgres, type Db } from '../db/index.ts';
-import { MessageRecord, type PublicUser } from '../schemas.ts';
+import { STAGING_SQL, titledPayloadSql } from '../push/service.ts';
+import { MessageRecord } from '../schemas.ts';
 
 const RECORD_KEYS = Object.keys(MessageRecord.properties) as (keyof MessageRecord)[];
 
@@ -94,66 +95,116 @@ export async function insertMessage(db: Db, row: Row): Promise<void> {
   await insertRow(db, row);
 }
 
+/** `:name` marks made positional once; `::type` casts are left alone. */
+function positional(text: string): { text: string; names: string[] } {
+  const names: string[] = [];
+  const out = text.replace(/(?<!:):([a-z]\w*)/g, (_, name: string) => {
+    let at = names.indexOf(name);
+    if (at < 0) at = names.push(name) - 1;
+    return `$${at + 1}`;
+  });
+  return { text: out, names };
+}
+
 /**
- * On PostgreSQL, the membership check and the insert in one statement, so one round trip: the
- * message goes in only when `row.sender_id` is the user with Firebase id `firebaseId` and a
- * member of a conversation that still has two members, all as of one snapshot. The members are
- * given back, in joining order, for the caller to stage pushes or tell what failed.
+ * On PostgreSQL, a whole send in one statement, so one round trip and no transaction around
+ * it. The message goes in only when `sender_id` is the user with Firebase id `firebase_id` and
+ * a member of a conversation that still has two members, all as of one snapshot; then a push
+ * is stored for every other member, titled with the sender's name as read in that snapshot.
+ * The first partner's push id is `push_id`, the next ones' that with their place after it.
  */
-const INSERT_AS_MEMBER = `with m as (
-    select u.id, u.firebase_id, u.user_name, u.photo_url, u.gender, cm.joined_at
+const SEND_AS_MEMBER = positional(`with m as (
+    select u.id, u.firebase_id, u.user_name, u.token, cm.joined_at
     from conversations c
     left join conversation_members cm on cm.conversation_id = c.id
     left join users u on u.id = cm.user_id
-    where c.id = $1
+    where c.id = :conversation_id
   ),
-  ins as (
+  caller as (select id, user_name from m where firebase_id = :firebase_id),
+  allowed as (
+    select 1 as ok where (select count(id) from m) >= 2
+      and exists (select 1 from caller where id = :sender_id)
+  ),
+  inserted as (
     insert into messages (${RECORD_KEYS.join(', ')})
-    select ${RECORD_KEYS.map((_, i) => `$${i + 1}`).join(', ')}
-    where (select count(id) from m) >= 2
-      and exists (select 1 from m where id = $2 and firebase_id = $${RECORD_KEYS.length + 1})
+    select ${RECORD_KEYS.map((key) => `:${key}`).join(', ')} from allowed
     returning 1
-  )
-  select m.id, m.firebase_id, m.user_name, m.photo_url, m.gender,
-    exists (select 1 from ins) as inserted
-  from m order by m.joined_at, m.id`;
+  ),
+  recipients as (
+    select r.user_id, r.token,
+      case when r.k = 1 then cast(:push_id as text) else :push_id || '-' || r.k end as push_id
+    from (select m.id as user_id, m.token, row_number() over (order by m.joined_at, m.id) as k
+      from m, allowed where m.id <> :sender_id) r
+  ),
+  push as (select ${titledPayloadSql('c.user_name')} as payload from caller c, allowed),
+  ${STAGING_SQL}
+  select exists (select 1 from m) as found, (select id from caller) as caller_id,
+    (select count(id) from m)::int as members, exists (select 1 from inserted) as inserted,
+    (select count(id) from push_outboxed)::int as outboxed,
+    s.token_hash, s.id as push_id, case when s.id is not null then (select payload from push) end as payload
+  from (select 1) one left join relay_staged s on true`);
 
-if (RECORD_KEYS[0] !== 'conversation_id' || RECORD_KEYS[1] !== 'sender_id') {
-  throw new Error('The statement above binds the conversation and the sender by position');
-}
+// Texts with `*` are never prepared (see db/index.ts), and this one costs more to plan than to run.
+if (SEND_AS_MEMBER.text.includes('*')) throw new Error('The send statement would not be prepared');
 
-export interface MemberInsert {
+export interface MemberSend {
   /** False when there is no such conversation. */
   found: boolean;
-  /** Every member, public members only, in joining order. */
-  members: PublicUser[];
-  /** The member who is the user with the given Firebase id, when there is one. */
-  caller: PublicUser | undefined;
+  /** The id of the member who is the user with the given Firebase id, when there is one. */
+  callerId: string | null;
+  /** How many members the conversation has. */
+  members: number;
   inserted: boolean;
+  /** The relay pushes stored and announced, to send once the statement has committed. */
+  relayed: { hash: string; id: string; payload: string }[];
+  /** How many pushes went to the FCM outbox. */
+  outboxed: number;
 }
 
-export async function insertMessageAsMember(
+/**
+ * Stores a message and its pushes in one statement on PostgreSQL, when `row.sender_id` is the
+ * user with Firebase id `firebaseId` and a member of a conversation that still has two members.
+ * `staging` holds the values of the pushes' part (`PushService.titledStaging`).
+ */
+export async function sendMessageAsMember(
   db: Db,
   row: Row,
   firebaseId: string,
-): Promise<MemberInsert> {
+  staging: Record<string, unknown>,
+): Promise<MemberSend> {
+  const values: Record<string, unknown> = { ...staging, ...row, firebase_id: firebaseId };
   const { rows } = await db.executeQuery<{
-    id: string | null;
-    firebase_id: string | null;
-    user_name: string | null;
-    photo_url: string | null;
-    gender: string | null;
+    found: boolean;
+    caller_id: string | null;
+    members: number;
     inserted: boolean;
-  }>(CompiledQuery.raw(INSERT_AS_MEMBER, [...RECORD_KEYS.map((key) => row[key]), firebaseId]));
-  const members: PublicUser[] = [];
-  let caller: PublicUser | undefined;
+    outboxed: number;
+    token_hash: string | null;
+    push_id: string | null;
+    payload: string | null;
+  }>(
+    CompiledQuery.raw(
+      SEND_AS_MEMBER.text,
+      SEND_AS_MEMBER.names.map((name) => {
+        if (!(name in values)) throw new Error(`No value for :${name}`);
+        return values[name];
+      }),
+    ),
+  );
+  const first = rows[0]!;
+  const relayed: MemberSend['relayed'] = [];
   for (const r of rows) {
-    if (r.id === null) continue;
-    const member = { id: r.id, user_name: r.user_name, photo_url: r.photo_url, gender: r.gender };
-    members.push(member);
-    if (r.firebase_id === firebaseId) caller = member;
+    if (r.token_hash !== null)
+      relayed.push({ hash: r.token_hash, id: r.push_id!, payload: r.payload! });
   }
-  return { found: rows.length > 0, members, caller, inserted: rows[0]?.inserted ?? false };
+  return {
+    found: first.found,
+    callerId: first.caller_id,
+    members: first.members,
+    inserted: first.inserted,
+    relayed,
+    outboxed: first.outboxed,
+  };
 }
 
 export function messageById(db: Db, id: string) {

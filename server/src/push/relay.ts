@@ -56,6 +56,34 @@ export interface StagedPush {
   payload: string;
 }
 
+/**
+ * The relay's part of one PostgreSQL statement that stores pushes with what they announce. It
+ * reads the CTEs `recipients (user_id, token, push_id)` and `push (payload)`, which the
+ * statement writes before it, and gives `relay_staged (token_hash, id)`: a row per push stored
+ * and announced, as `stageForUser` does for one user. `:name` marks the values of
+ * `Relay.stagingValues`.
+ */
+export const RELAY_STAGING_SQL = `relay_devices as (
+    select r.user_id, r.push_id, d.token_hash from recipients r, push_devices d
+    where left(r.token, 6) = 'relay:'
+      and d.token_hash = encode(sha256(convert_to(r.token, 'UTF8')), 'hex')
+    for no key update of d),
+  relay_pending as (
+    insert into push_pending (id, token_hash, user_id, payload, created_at, expires_at)
+    select d.push_id, d.token_hash, d.user_id, p.payload, :relay_created_at, :relay_expires_at
+    from relay_devices d, push p
+    returning id, token_hash),
+  relay_capped as (
+    delete from push_pending x using relay_devices d
+    where x.token_hash = d.token_hash and x.seq <= (select y.seq from push_pending y
+      where y.token_hash = d.token_hash order by y.seq desc limit 1 offset :relay_keep)),
+  relay_staged as (
+    select s.token_hash, s.id, pg_notify(:relay_channel, case
+        when octet_length(h.head) + 1 + octet_length(p.payload) < ${NOTICE_MAX_BYTES}
+        then h.head || ' ' || p.payload else h.head end) as notified
+    from relay_pending s cross join push p
+      cross join lateral (select s.token_hash || ' ' || :relay_origin || ' ' || s.id as head) h)`;
+
 type Settings = Required<Omit<RelayOptions, 'listen'>> & Pick<RelayOptions, 'listen'>;
 
 const DEFAULTS: Settings = {
@@ -348,6 +376,18 @@ export class Relay {
     if (this.sql.postgres) cap.push(PUSH_CHANNEL, this.notice(hash, id, text));
     await trx.executeQuery(CompiledQuery.raw(this.sql.cap, cap));
     return { hash, id, payload: text };
+  }
+
+  /** The values of `RELAY_STAGING_SQL`, for pushes stored at `now`. */
+  stagingValues(now: number) {
+    return {
+      relay_created_at: new Date(now).toISOString(),
+      relay_expires_at: new Date(now + this.options.ttlMs).toISOString(),
+      // The push stored beside them makes it `maxPending`.
+      relay_keep: this.options.maxPending - 1,
+      relay_channel: PUSH_CHANNEL,
+      relay_origin: this.origin,
+    };
   }
 
   /** The notice of a push; without the hash (then written by the database) it still counts. */

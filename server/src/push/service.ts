@@ -3,7 +3,13 @@ import type { Db } from '../db/index.ts';
 import { newId, nowIso } from '../util.ts';
 import { fcmMessage, isUnregistered, type FcmSender } from './fcm.ts';
 import type { PushPayload } from './payloads.ts';
-import { Relay, RELAY_PREFIX, type RelayOptions, type StagedPush } from './relay.ts';
+import {
+  Relay,
+  RELAY_PREFIX,
+  RELAY_STAGING_SQL,
+  type RelayOptions,
+  type StagedPush,
+} from './relay.ts';
 
 export interface PushServiceOptions {
   /** FCM for device tokens; without it only relay devices get pushes. */
@@ -20,6 +26,67 @@ const TTL_MS = 28 * 24 * 60 * 60 * 1000;
 /** A claimed outbox row is tried again after this long if its sender did not finish. */
 const LEASE_MS = 60_000;
 const BATCH = 50;
+
+/**
+ * CTEs that store a push for every one of `recipients (user_id, token, push_id)` inside a
+ * PostgreSQL statement written around them, as `stage` does for one user: the relay's pending
+ * row, or an outbox row for an FCM token. The statement defines `recipients` and
+ * `push (payload)` first; `relay_staged (token_hash, id)` and `push_outboxed (id)` tell what
+ * was stored. `:name` marks the values of `PushService.titledStaging`.
+ */
+export const STAGING_SQL = `${RELAY_STAGING_SQL},
+  push_outboxed as (
+    insert into push_outbox (id, user_id, token, payload, created_at, expires_at, next_at, attempts)
+    select r.push_id, r.user_id, r.token, p.payload, :outbox_created_at, :outbox_expires_at,
+      :outbox_created_at, 0
+    from recipients r, push p
+    where cast(:outbox_fcm as boolean) and r.token <> '' and left(r.token, 6) <> 'relay:'
+    returning id)`;
+
+/** What JavaScript's `trim` takes off a text's ends: white space and line terminators. */
+export const TRIMMED_CHARS =
+  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a' +
+  '\u2028\u2029\u202f\u205f\u3000\ufeff';
+
+/**
+ * A PostgreSQL pattern for those characters at a text's ends. Alternatives, not a bracket
+ * expression nor `btrim`: on a database in SQL_ASCII those take a character's bytes one by one
+ * and may cut one in half, while a whole UTF-8 sequence matches only a whole character.
+ */
+const TRIM_PATTERN = (() => {
+  const any = `(?:${[...TRIMMED_CHARS].join('|')})`;
+  return `^${any}+|${any}+$`;
+})();
+
+/**
+ * SQL for the text of a push titled with the name `name` (an SQL expression) as a banner is:
+ * trimmed, or the payload's own title when nothing is left. Its values are those of
+ * `PushService.titledStaging`.
+ */
+export const titledPayloadSql = (name: string) =>
+  `:payload_before || to_json(coalesce(nullif(regexp_replace(${name}, :title_trim, '', 'g'), ''), ` +
+  `:title_fallback))::text || :payload_after`;
+
+const TITLE_MARK = '\u0000';
+
+/**
+ * A payload's JSON text cut where its notification title goes: `before + JSON.stringify(title)
+ * + after` is the text of the payload with that title.
+ */
+export function aroundTitle(payload: PushPayload & { notification: object }): {
+  before: string;
+  after: string;
+} {
+  // Keys keep their places. No text in a payload shows the mark's JSON, a quoted escape,
+  // before the title: their quotes are escaped.
+  const text = JSON.stringify({
+    ...payload,
+    notification: { ...payload.notification, title: TITLE_MARK },
+  });
+  const mark = JSON.stringify(TITLE_MARK);
+  const at = text.indexOf(mark);
+  return { before: text.slice(0, at), after: text.slice(at + mark.length) };
+}
 
 /**
  * Delivers pushes to a user's current device, by the relay or by FCM as its token says. A push
@@ -83,6 +150,36 @@ export class PushService {
       })
       .execute();
     return { outbox: true };
+  }
+
+  /**
+   * The values of `STAGING_SQL` and `titledPayloadSql`, for `payload` with the title the
+   * statement gives it. The first recipient's push is `push_id`.
+   */
+  titledStaging(payload: PushPayload) {
+    const { notification } = payload;
+    if (!notification) throw new Error('A push without a notification has no title to give');
+    const now = Date.now();
+    const { before, after } = aroundTitle({ ...payload, notification });
+    return {
+      payload_before: before,
+      payload_after: after,
+      title_fallback: notification.title,
+      title_trim: TRIM_PATTERN,
+      push_id: newId(),
+      ...this.relay.stagingValues(now),
+      outbox_created_at: new Date(now).toISOString(),
+      outbox_expires_at: new Date(now + TTL_MS).toISOString(),
+      // Without FCM a device token gets nothing, as in `stage`.
+      outbox_fcm: this.fcm !== undefined,
+    };
+  }
+
+  /** What a statement around `STAGING_SQL` stored, as `stage` gives it, for `release`. */
+  stagedFrom(relay: StagedPush[], outboxed: number): Staged[] {
+    const staged: Staged[] = relay.map((push) => ({ relay: push }));
+    if (outboxed > 0) staged.push({ outbox: true });
+    return staged;
   }
 
   /** Sends what was staged, once its transaction has committed. */
