@@ -149,7 +149,17 @@ export async function startEmbeddedPostgres(): Promise<RunningPostgres> {
 
     const initdb = spawnSync(
       binaries.initdb,
-      ['-D', data, '-U', 'postgres', '--auth=scram-sha-256', `--pwfile=${passwordFile}`],
+      // UTF8 as a production server has it; the machine's locale would otherwise give SQL_ASCII.
+      [
+        '-D',
+        data,
+        '-U',
+        'postgres',
+        '--auth=scram-sha-256',
+        `--pwfile=${passwordFile}`,
+        '--encoding=UTF8',
+        '--locale=C',
+      ],
       { ...account, env, encoding: 'utf8' },
     );
     rmSync(passwordFile, { force: true });
