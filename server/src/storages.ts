@@ -295,7 +295,8 @@ export const storagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } finally {
         // A form cut off early fails the pipeline before the file is even open: removed only
         // once the stream has closed, the file cannot come into being after its removal.
-        if (sink && !sink.closed) await new Promise<void>((done) => sink!.once('close', () => done()));
+        if (sink && !sink.closed)
+          await new Promise<void>((done) => sink!.once('close', () => done()));
         if (tmp) await fsp.rm(tmp, { force: true });
       }
     },
