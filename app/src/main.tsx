@@ -9,6 +9,7 @@ import { connectivity, ConnectivityResult } from './platform/Connectivity';
 import { permissions } from './platform/Permissions';
 import { applyUiFont } from './platform/UiFont';
 import { HomeCategory, StageHomeCategory } from './screens/HomeCategory';
+import { afterFirstScreen } from './utils/firstScreen';
 import { supportedLocales } from './utils/texts';
 
 export { APP_TITLE } from './appTree';
@@ -20,6 +21,7 @@ export async function main(): Promise<void> {
   registerRootComponent(Root);
   try {
     // Apart from the first load: the lock changes nothing the first screen draws.
+    await afterFirstScreen();
     const ScreenOrientation = await import('expo-screen-orientation');
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
   } catch (error) {
