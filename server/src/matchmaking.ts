@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { perUser, requireSelf } from './auth.ts';
 import { pairSearches } from './data/pairing.ts';
 import { OPTIONS_ROOM, type Criteria, type Search } from './data/waiting.ts';
+import { writeTransaction } from './db/batch.ts';
 import type { Db } from './db/index.ts';
 import { badRequest, notFound } from './errors.ts';
 import { conversationPush } from './push/index.ts';
@@ -42,8 +43,9 @@ async function runBatch(
   gameId: string,
   take: () => Search[],
 ): Promise<(ConversationRecord[] | Error)[]> {
+  // On SQLite the batches of games due at once share a commit, each in a savepoint of its own.
   const done = await retrying(() =>
-    app.db.transaction().execute(async (trx) => {
+    writeTransaction(app.db, async (trx) => {
       const outcomes = await pairSearches(trx, gameId, take, app.limits.maxRoomsPerGame);
       const searches = take();
       const mine = new Map<number, ConversationRecord>();
