@@ -515,6 +515,38 @@ for (const kind of DIALECTS) {
       await s.db.deleteFrom('queues').execute();
     });
 
+    test("a batch the database refuses does not take another game's batch of the same moment with it", async () => {
+      const [waiting, caller, other1, other2] = await registerMany(s, 4, 'TwoGames');
+      const search = searchLines(s.app);
+      const room = (userId: string, game: string): Search => ({
+        userId,
+        gameId: game,
+        room: 'two games',
+        criteria: null,
+      });
+      // In one turn: on SQLite both games' batches share a commit.
+      const [ghost, , paired, , otherPaired] = await Promise.allSettled([
+        search(room('no-such-user', gameId)),
+        search(room(waiting!.user.id, gameId)),
+        search(room(caller!.user.id, gameId)),
+        search(room(other1!.user.id, otherGameId)),
+        search(room(other2!.user.id, otherGameId)),
+      ]);
+      assert.equal(ghost.status, 'rejected');
+      const partnerOf = (o: PromiseSettledResult<unknown[]>) =>
+        o.status === 'fulfilled' && (o.value[0] as { users: { id: string }[] })?.users[0]?.id;
+      assert.equal(partnerOf(paired), waiting!.user.id);
+      assert.equal(partnerOf(otherPaired), other1!.user.id);
+      const members = await membersInGame(s, otherGameId);
+      assert.deepEqual(
+        members
+          .filter((m) => [other1!.user.id, other2!.user.id].includes(m.user_id))
+          .map((m) => m.user_id)
+          .sort(),
+        [other1!.user.id, other2!.user.id].sort(),
+      );
+    });
+
     test("a search naming another user's id is refused in its batch, storing nothing, the rest decided", async () => {
       const [victim, mallory] = await registerMany(s, 2, 'Forged');
       await addQueue(s, victim!, gameId, 'forged');
