@@ -248,18 +248,25 @@ export const matchmakingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { user_id: userId, game_category_id: gameId, age } = request.body;
-      const user = await requireSelf(app, request, userId);
-      const [from, to] = age ?? [null, null];
-      if (from != null && to != null && from > to)
-        throw badRequest('age must be [lowest, highest]');
-      const game = await app.db
-        .selectFrom('game_categories')
-        .select('id')
-        .where('id', '=', gameId)
-        .executeTakeFirst();
-      if (!game) throw notFound('No such game');
-      const criteria = await criteriaFor(app.db, gameId, request.body.in_game_category_ids ?? []);
-      return runSearch({ userId: user.id, gameId, room: OPTIONS_ROOM, criteria });
+      let criteria: Criteria;
+      try {
+        const [from, to] = age ?? [null, null];
+        if (from != null && to != null && from > to) {
+          throw badRequest('age must be [lowest, highest]');
+        }
+        const game = await app.db
+          .selectFrom('game_categories')
+          .select('id')
+          .where('id', '=', gameId)
+          .executeTakeFirst();
+        if (!game) throw notFound('No such game');
+        criteria = await criteriaFor(app.db, gameId, request.body.in_game_category_ids ?? []);
+      } catch (err) {
+        // Another user's search is refused as such first.
+        await requireSelf(app, request, userId);
+        throw err;
+      }
+      return runSearch({ userId, gameId, room: OPTIONS_ROOM, criteria, callerUid: request.uid });
     },
   );
 };

@@ -1004,6 +1004,18 @@ for (const kind of DIALECTS) {
           () => ({ ...base(), user_id: other!.user.id }),
           403,
         ],
+        [
+          'options: another user, unknown game',
+          'findFriend',
+          () => ({ ...base(), user_id: other!.user.id, game_category_id: 'nope' }),
+          403,
+        ],
+        [
+          'options: another user, ages reversed',
+          'findFriend',
+          () => ({ ...base(), user_id: other!.user.id, age: [30, 20] }),
+          403,
+        ],
       ];
       for (const [name, route, body, status] of cases) {
         const reply = await call(s, 'POST', `/Users/${route}`, {

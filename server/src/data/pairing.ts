@@ -96,7 +96,7 @@ export async function pairSearches(
     .forNoKeyUpdate()
     .executeTakeFirst();
   const searches = typeof batch === 'function' ? batch() : batch;
-  const notCallers = () => forbidden('user_id is not the caller\'s user');
+  const notCallers = () => forbidden("user_id is not the caller's user");
   if (!game) {
     // Another user's search is refused as such first, as the route would have.
     const checked = searches.filter((s) => s.callerUid !== undefined).map((s) => s.userId);
