@@ -417,6 +417,15 @@ export async function pairSearches(
   }
 
   const added = [...lines.values()].flatMap((line) => line.added.filter((e) => !e.gone));
+  // Whose `finding` may change: those with a stored entry ended, or a new one stored. A searcher
+  // paired with someone who came in the same batch left nothing behind, and keeps the flag.
+  const flagged = new Set([
+    ...[...deleted].map((id) => known.get(id)!.user_id),
+    ...full,
+    ...added.map((e) => e.user_id),
+  ]);
+  const refreshFlags = () =>
+    flagged.size > 0 ? updateFinding(trx, [...flagged]) : Promise.resolve();
   const pairs = matches.map(({ search, partnerId }) => ({
     gameCategoryId: gameId,
     memberIds: [search.userId, partnerId],
@@ -482,7 +491,7 @@ export async function pairSearches(
         order by id
         for no key update`.execute(trx);
     people = new Map(rows.map((row) => [row.id, row]));
-    await updateFinding(trx, [...touched]);
+    await refreshFlags();
   } else {
     if (deleted.size > 0) {
       await trx
@@ -517,7 +526,7 @@ export async function pairSearches(
     }
     conversations = await createConversations(trx, pairs);
     people = await lockUsers(trx, [...touched]);
-    await updateFinding(trx, [...touched]);
+    await refreshFlags();
   }
   return outcomes.map((o) => {
     if (o.kind !== 'match') return o;
