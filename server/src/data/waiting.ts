@@ -17,6 +17,11 @@ export interface Search {
   room: string;
   /** Searches by options only; a room search matches on the room alone. */
   criteria: Criteria | null;
+  /**
+   * The caller's Firebase uid, when the route has not checked that `userId` is theirs: the
+   * batch checks it as it reads its searchers, sparing each search a statement of its own.
+   */
+  callerUid?: string;
 }
 
 /** Two option searches meet when no group has two different chosen values. */
