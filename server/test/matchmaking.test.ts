@@ -398,6 +398,7 @@ for (const kind of DIALECTS) {
             criteria: chosen
               ? Object.fromEntries(Object.entries(chosen).map(([g, v]) => [`g${g}`, `v${v}`]))
               : null,
+            callerUid: null,
           }));
           const outcomes = await s.db
             .transaction()
@@ -496,7 +497,13 @@ for (const kind of DIALECTS) {
           pairSearches(
             trx,
             gameId,
-            searchers.map((me) => ({ userId: me.id, gameId, room: c.room, criteria: c.criteria })),
+            searchers.map((me) => ({
+              userId: me.id,
+              gameId,
+              room: c.room,
+              criteria: c.criteria,
+              callerUid: null,
+            })),
             7,
           ),
         );
@@ -523,6 +530,7 @@ for (const kind of DIALECTS) {
         gameId: game,
         room: 'two games',
         criteria: null,
+        callerUid: null,
       });
       // In one turn: on SQLite both games' batches share a commit.
       const [ghost, , paired, , otherPaired] = await Promise.allSettled([
@@ -603,7 +611,13 @@ for (const kind of DIALECTS) {
     test('a search the database refuses fails alone, the rest of its batch is decided', async () => {
       const [waiting, caller] = await registerMany(s, 2, 'Ghost');
       const search = searchLines(s.app);
-      const room = (userId: string): Search => ({ userId, gameId, room: 'ghost', criteria: null });
+      const room = (userId: string): Search => ({
+        userId,
+        gameId,
+        room: 'ghost',
+        criteria: null,
+        callerUid: null,
+      });
       // In one turn, so all three are in one batch; the first names a user that does not exist.
       const [ghost, first, second] = await Promise.allSettled([
         search(room('no-such-user')),
@@ -628,6 +642,7 @@ for (const kind of DIALECTS) {
             gameId,
             room: 'locked',
             criteria: null,
+            callerUid: null,
           });
           let release!: () => void;
           const gate = new Promise<void>((resolve) => (release = resolve));

@@ -99,7 +99,7 @@ export async function pairSearches(
   const notCallers = () => forbidden("user_id is not the caller's user");
   if (!game) {
     // Another user's search is refused as such first, as the route would have.
-    const checked = searches.filter((s) => s.callerUid !== undefined).map((s) => s.userId);
+    const checked = searches.filter((s) => s.callerUid !== null).map((s) => s.userId);
     const owners = new Map(
       checked.length === 0
         ? []
@@ -114,7 +114,7 @@ export async function pairSearches(
     return searches.map((s) => ({
       kind: 'refused',
       error:
-        s.callerUid !== undefined && owners.get(s.userId) !== s.callerUid
+        s.callerUid !== null && owners.get(s.userId) !== s.callerUid
           ? notCallers()
           : notFound('No such game'),
     }));
@@ -350,7 +350,7 @@ export async function pairSearches(
 
   for (const search of searches) {
     const { userId } = search;
-    if (search.callerUid !== undefined && owners.get(userId) !== search.callerUid) {
+    if (search.callerUid !== null && owners.get(userId) !== search.callerUid) {
       outcomes.push({ kind: 'refused', error: notCallers() });
       continue;
     }

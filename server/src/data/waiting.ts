@@ -18,10 +18,11 @@ export interface Search {
   /** Searches by options only; a room search matches on the room alone. */
   criteria: Criteria | null;
   /**
-   * The caller's Firebase uid, when the route has not checked that `userId` is theirs: the
-   * batch checks it as it reads its searchers, sparing each search a statement of its own.
+   * The caller's Firebase uid: the batch checks that `userId` is theirs as it reads its
+   * searchers, sparing each search a statement of its own. `null` only where the caller has
+   * made that check itself.
    */
-  callerUid?: string;
+  callerUid: string | null;
 }
 
 /** Two option searches meet when no group has two different chosen values. */
