@@ -13,8 +13,11 @@ import {
   sendMessage,
 } from './harness.ts';
 
-/** Samples a measure takes at least, over all its senders: its p99 is then no single one. */
-const SAMPLES = 2000;
+/**
+ * Samples a measure takes at least, over all its senders: its p99 is then no single one.
+ * BENCH_SAMPLES=n takes another number, for a quick look.
+ */
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 2000);
 /**
  * A measure alternates between the API and the bare relay in this many rounds, so that the
  * load of the machine at any moment weighs on both alike: with few rounds, a burst of load
