@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { Db } from '../db/index.ts';
+import { sqliteOf, type Db } from '../db/index.ts';
 import { CompiledQuery, PostgresAdapter } from 'kysely';
 import { newId, nowIso } from '../util.ts';
 import type { PushPayload } from './payloads.ts';
@@ -109,6 +109,28 @@ export const hashToken = (token: string): string =>
 
 /** Rounded up to a power of two: lists are padded, so few statement texts are ever made. */
 const padded = (n: number) => 2 ** Math.ceil(Math.log2(Math.max(n, 1)));
+
+/**
+ * Runs one of the push path's statements. On SQLite it runs on the connection at once, as
+ * `compiledQuery` does, unless another request's transaction holds the connection (then
+ * Kysely's queue waits for it): a trip through Kysely's executor costs more than the
+ * statement, and a send takes three of them inside its write batch, where every one of them
+ * holds back the batch's commit and so every push of it.
+ */
+async function run<R>(
+  db: Db,
+  text: string,
+  params: readonly unknown[],
+): Promise<{ rows: R[]; changes: number }> {
+  const sqlite = sqliteOf(db);
+  if (sqlite && (db.isTransaction || !sqlite.inTransaction)) {
+    const statement = sqlite.prepare(text);
+    if (statement.reader) return { rows: statement.all(params) as R[], changes: 0 };
+    return { rows: [], changes: statement.run(params).changes };
+  }
+  const { rows, numAffectedRows } = await db.executeQuery<R>(CompiledQuery.raw(text, [...params]));
+  return { rows, changes: Number(numAffectedRows ?? 0) };
+}
 
 /**
  * The statements of the push path, written out once per database: a push costs no query
@@ -305,9 +327,7 @@ export class Relay {
 
   /** The token of the device user `userId` is signed in on, read inside `trx`. */
   async tokenOf(trx: Db, userId: string): Promise<string | null | undefined> {
-    const { rows } = await trx.executeQuery<{ token: string | null }>(
-      CompiledQuery.raw(this.sql.userToken, [userId]),
-    );
+    const { rows } = await run<{ token: string | null }>(trx, this.sql.userToken, [userId]);
     return rows[0]?.token;
   }
 
@@ -360,21 +380,19 @@ export class Relay {
     const id = newId();
     const text = JSON.stringify(payload);
     const now = Date.now();
-    const inserted = await trx.executeQuery(
-      CompiledQuery.raw(this.sql.insert, [
-        id,
-        userId,
-        text,
-        new Date(now).toISOString(),
-        new Date(now + this.options.ttlMs).toISOString(),
-        hash,
-      ]),
-    );
-    if (!inserted.numAffectedRows) return undefined;
+    const inserted = await run(trx, this.sql.insert, [
+      id,
+      userId,
+      text,
+      new Date(now).toISOString(),
+      new Date(now + this.options.ttlMs).toISOString(),
+      hash,
+    ]);
+    if (!inserted.changes) return undefined;
     const cap = [hash, hash, this.options.maxPending];
     // Delivered with the commit: the process holding the device's socket sends at once.
     if (this.sql.postgres) cap.push(PUSH_CHANNEL, this.notice(hash, id, text));
-    await trx.executeQuery(CompiledQuery.raw(this.sql.cap, cap));
+    await run(trx, this.sql.cap, cap);
     return { hash, id, payload: text };
   }
 
@@ -401,7 +419,7 @@ export class Relay {
   /** A notice from a process that stored a push: sent here if its device is connected here. */
   private onNotice(text: string): void {
     const [hash = '', origin, id] = text.split(' ', 3);
-    if (!this.connections.has(hash) || origin === this.origin) return;
+    if (origin === this.origin || !this.connections.has(hash)) return;
     const at = id === undefined ? -1 : hash.length + origin!.length + id.length + 3;
     if (id && at < text.length) this.send({ hash, id, payload: text.slice(at) });
     else this.flush(hash);
