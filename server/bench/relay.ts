@@ -19,11 +19,11 @@ import {
  */
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 2000);
 /**
- * A measure alternates between the API and the bare relay in this many rounds, so that the
- * load of the machine at any moment weighs on both alike: with few rounds, a burst of load
- * from elsewhere could land on one side only and move the ratio either way.
+ * A measure alternates between the API and the bare relay after every message of each sender,
+ * so that the load of the machine at any moment weighs on both alike: in rounds of many
+ * messages, a burst of load from elsewhere lands on one side only and moves the ratio either
+ * way by several times.
  */
-const ROUNDS = 10;
 const CROWD = 1000;
 /**
  * Messages each pair sends before it is measured, so that the API's code is compiled and its
@@ -200,9 +200,9 @@ export async function measure(label: string, mine: Session, bare: Session, each:
   await mine.run(WARM_UP);
   await bare.run(WARM_UP);
   mine.push.length = mine.reply.length = bare.push.length = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    await mine.run(Math.ceil(each / ROUNDS));
-    await bare.run(Math.ceil(each / ROUNDS));
+  for (let round = 0; round < each; round++) {
+    await mine.run(1);
+    await bare.run(1);
   }
   mine.close();
   bare.close();
