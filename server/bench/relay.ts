@@ -18,12 +18,6 @@ import {
  * BENCH_SAMPLES=n takes another number, for a quick look.
  */
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 2000);
-/**
- * A measure alternates between the API and the bare relay after every message of each sender,
- * so that the load of the machine at any moment weighs on both alike: in rounds of many
- * messages, a burst of load from elsewhere lands on one side only and moves the ratio either
- * way by several times.
- */
 const CROWD = 1000;
 /**
  * Messages each pair sends before it is measured, so that the API's code is compiled and its
@@ -195,7 +189,12 @@ function emptyPosts(empty: string, senders: number): Session {
   return session;
 }
 
-/** p99s of the push, the reply and the bare relay, measured in alternating rounds. */
+/**
+ * p99s of the push, the reply and the bare relay. The two alternate after every message of each
+ * sender, so that the load of the machine at any moment weighs on both alike: in rounds of many
+ * messages, a burst of load from elsewhere lands on one side only and moves the ratio either
+ * way by several times.
+ */
 export async function measure(label: string, mine: Session, bare: Session, each: number) {
   await mine.run(WARM_UP);
   await bare.run(WARM_UP);
