@@ -64,8 +64,9 @@ const server =
 const address = server.address();
 if (!address || typeof address === 'string') throw new Error('no port');
 process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);
-// BENCH_SPREAD=1: what paused the API's event loop over its life, told as it is stopped.
-if (mode === 'api' && process.env.BENCH_SPREAD) {
+// BENCH_PAUSES=1: what paused the API's event loop over its life, told as it is stopped. Off
+// otherwise: its 1 ms timer wakes the loop a thousand times a second.
+if (mode === 'api' && process.env.BENCH_PAUSES) {
   const pauses: number[] = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) pauses.push(entry.duration);
