@@ -60,8 +60,8 @@ export interface StagedPush {
  * The relay's part of one PostgreSQL statement that stores pushes with what they announce. It
  * reads the CTEs `recipients (user_id, token, push_id)` and `push (payload)`, which the
  * statement writes before it, and gives `relay_staged (token_hash, id)`: a row per push stored,
- * as `stageForUser` does for one user, to `send` once the statement has committed. `:name` marks the values of
- * `Relay.stagingValues`.
+ * as `stageForUser` does for one user, to `send` once the statement has committed. `:name`
+ * marks the values of `Relay.stagingValues`.
  */
 export const RELAY_STAGING_SQL = `relay_devices as (
     select r.user_id, r.push_id, d.token_hash from recipients r, push_devices d
@@ -135,7 +135,7 @@ class Statements {
   readonly userToken: string;
   readonly insert: string;
   readonly cap: string;
-  /** PostgreSQL: a user's token, and when it names a device, its push stored and announced. */
+  /** PostgreSQL: a user's token, and when it names a device, its push stored. */
   readonly stageForUser: string;
   readonly pending: string;
   /** PostgreSQL: the notices of `$2` on the channel `$1`, in their order. */
