@@ -93,9 +93,20 @@ export function DashboardScreen() {
     void permissions.requestStartupPermissions().catch(() => undefined);
     let live = true;
     // This screen's effects run before the navigator is ready: a reading that comes that early
-    // (the browser's comes at once) waits for it, so the alert it may open is not lost.
-    const whenReady = (result: ConnectivityResult) =>
-      void navigatorReady().then((ready) => live && ready && checkInternet(result));
+    // (the browser's comes at once) waits for it, so the alert it may open is not lost. Each
+    // waits for the ones before it too, so they are told in the order they came; a reading
+    // that repeats the last one (the first check and the first change both tell the link of
+    // the moment) is no news, and must not reopen an alert the user closed.
+    let told: Promise<void> = Promise.resolve();
+    let last: ConnectivityResult | undefined;
+    const whenReady = (result: ConnectivityResult) => {
+      const ready = navigatorReady();
+      told = told.then(async () => {
+        if (!(await ready) || !live || result === last) return;
+        last = result;
+        checkInternet(result);
+      });
+    };
     void connectivity.check().then(whenReady, () => undefined);
     const stop = connectivity.onChange(whenReady);
     return () => {

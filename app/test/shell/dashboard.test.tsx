@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import vi from '../../resources/langs/vi.json';
@@ -73,7 +73,8 @@ describe('DashboardScreen', () => {
     mockAtOnce = 'none';
     render(<MyApp services={{}} />);
     await link('none', 'first');
-    expect(alertShown()).toBe(1);
+    // Once the navigator is up.
+    await waitFor(() => expect(alertShown()).toBe(1));
     await link('wifi');
     expect(alertShown()).toBe(0);
   });
@@ -110,5 +111,19 @@ describe('DashboardScreen', () => {
     // A new outage shows the alert again.
     await link('none');
     expect(alertShown()).toBe(1);
+  });
+
+  test('the back action closed the alert: the same reading told again leaves it closed', async () => {
+    mockAtOnce = 'none';
+    render(<MyApp services={{}} />);
+    await link('none', 'first');
+    await waitFor(() => expect(alertShown()).toBe(1));
+    await act(async () => {
+      navigatorKey.goBack();
+    });
+    await link('none');
+    expect(alertShown()).toBe(0);
+    await link('wifi');
+    expect(mockInitData).toHaveBeenCalledTimes(1);
   });
 });
