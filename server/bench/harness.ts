@@ -18,18 +18,21 @@ export interface Row {
   baselineFigure?: number;
 }
 
+/** The API, the API with empty routes among its own, a bare Fastify, a bare relay. */
+export type Mode = 'api' | 'app-empty' | 'empty' | 'relay';
+
 /** What a section gets: the database it runs on and a way to start servers against it. */
 export interface Context {
   /** `undefined` for SQLite (a fresh file per API process). */
   pgUrl: string | undefined;
-  start(mode: 'api' | 'empty' | 'relay', env?: Record<string, string>): Promise<string>;
+  start(mode: Mode, env?: Record<string, string>): Promise<string>;
 }
 
 const children: ChildProcess[] = [];
 
 /** Starts a server process and gives its base URL once it prints its port. */
 export async function start(
-  mode: 'api' | 'empty' | 'relay',
+  mode: Mode,
   env: Record<string, string | undefined> = {},
 ): Promise<string> {
   // BENCH_PROFILE=dir writes a CPU profile of each API process there when it is stopped.

@@ -67,6 +67,15 @@ export async function requestRows(ctx: Context, api: string, game: string): Prom
     body: '{"a":1}',
   });
   const emptyGet = await load(`${empty}/empty`);
+  // The same empty routes inside the app, behind its hooks and the token check: the cost every
+  // request pays before its own work.
+  const appEmpty = await ctx.start('app-empty');
+  const appEmptyPost = await load(`${appEmpty}/api/bench/empty`, {
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: '{"a":1}',
+  });
+  const appEmptyGet = await load(`${appEmpty}/api/bench/empty`, { headers: auth });
   const send = await load(`${api}/api/Conversations/sendMessage`, {
     method: 'POST',
     headers: { ...auth, 'content-type': 'application/json' },
@@ -85,6 +94,18 @@ export async function requestRows(ctx: Context, api: string, game: string): Prom
   );
   const messages = await load(`${api}/api/Messages?filter=${filter}`, { headers: auth });
   return [
+    {
+      name: 'empty POST inside the app, signed in (req/s)',
+      figure: appEmptyPost,
+      baseline: 'empty POST',
+      baselineFigure: emptyPost,
+    },
+    {
+      name: 'empty GET inside the app, signed in (req/s)',
+      figure: appEmptyGet,
+      baseline: 'empty GET',
+      baselineFigure: emptyGet,
+    },
     {
       name: 'POST /api/Conversations/sendMessage (req/s)',
       figure: send,
