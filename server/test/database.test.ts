@@ -142,6 +142,50 @@ for (const kind of DIALECTS) {
   });
 }
 
+for (const kind of DIALECTS) {
+  describe(`limits and offsets on ${kind}`, () => {
+    test('each run of one statement takes its own limit and offset', async () => {
+      const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-'));
+      const { database, drop } = await testDatabase(kind, dataDir);
+      const db = await openDatabase(database);
+      try {
+        const names = ['a', 'b', 'c', 'd', 'e', 'f'];
+        await db
+          .insertInto('push_devices')
+          .values(names.map((n) => ({ token_hash: n, created_at: nowIso() })))
+          .execute();
+        const page = async (limit: number, offset: number) =>
+          (
+            await db
+              .selectFrom('push_devices')
+              .select('token_hash')
+              .orderBy('token_hash')
+              .limit(limit)
+              .offset(offset)
+              .execute()
+          ).map((r) => r.token_hash);
+        // One text, run again and again with other values, each run its own.
+        const cases: [number, number, string[]][] = [
+          [2, 0, ['a', 'b']],
+          [2, 0, ['a', 'b']],
+          [3, 2, ['c', 'd', 'e']],
+          [1, 5, ['f']],
+          [10, 4, ['e', 'f']],
+          [0, 0, []],
+          [6, 0, names],
+        ];
+        for (const [limit, offset, want] of cases) {
+          assert.deepEqual(await page(limit, offset), want, `limit ${limit} offset ${offset}`);
+        }
+      } finally {
+        await db.destroy();
+        await drop();
+        await fsp.rm(dataDir, { recursive: true, force: true });
+      }
+    });
+  });
+}
+
 describe('statements run again and again on postgres', () => {
   test('are prepared once per connection, each run with its own values, and survive a column added by another server', async () => {
     const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-'));
