@@ -36,7 +36,7 @@ export async function start(
   env: Record<string, string | undefined> = {},
 ): Promise<string> {
   // BENCH_PROFILE=dir writes a CPU profile of each API process there when it is stopped.
-  const profile = mode === 'api' && process.env.BENCH_PROFILE;
+  const profile = (mode === 'api' || mode === 'app-empty') && process.env.BENCH_PROFILE;
   const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
   const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'bench/serve.ts', mode], {
     cwd: new URL('..', here),
