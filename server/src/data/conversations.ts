@@ -266,16 +266,12 @@ const recordJson = compiledQuery<
   // Subtypes do not pass through a subquery on SQLite: json() marks the text as JSON again.
   // (A query written into sql`` comes in parentheses.)
   const nested = (query: { compile(): unknown }) => (pg ? sql`${query}` : sql`json(${query})`);
-  const user = object(
-    Object.keys(PublicUser.properties).map((key) => [key, sql.ref(`u.${key}`)]),
-  );
+  const user = object(Object.keys(PublicUser.properties).map((key) => [key, sql.ref(`u.${key}`)]));
   const parts: Record<string, ReturnType<typeof sql>> = {
     participant_ids: nested(members(db).select(agg(sql.ref('u.id')).as('a'))),
     // The others: the caller is the member with the caller's Firebase id.
     users: nested(
-      members(db)
-        .where('u.firebase_id', '<>', param('firebaseId'))
-        .select(agg(user).as('a')),
+      members(db).where('u.firebase_id', '<>', param('firebaseId')).select(agg(user).as('a')),
     ),
   };
   const record = object(
