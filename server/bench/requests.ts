@@ -1,6 +1,6 @@
 // The request path: our routes beside the cheapest JSON routes Fastify serves.
 import pg from 'pg';
-import { type Context, type Row, load, newUser, pair, sendMessage } from './harness.ts';
+import { type Context, type Row, load, newUser, pair, sendMessage, stop } from './harness.ts';
 
 /**
  * The send load grows the conversation by thousands of messages in seconds, faster than
@@ -68,14 +68,16 @@ export async function requestRows(ctx: Context, api: string, game: string): Prom
   });
   const emptyGet = await load(`${empty}/empty`);
   // The same empty routes inside the app, behind its hooks and the token check: the cost every
-  // request pays before its own work.
-  const appEmpty = await ctx.start('app-empty');
+  // request pays before its own work. On a database of its own, and stopped once measured: as a
+  // second instance on PostgreSQL it would take its part of every push the sends below make.
+  const appEmpty = await ctx.start('app-empty', { BENCH_PG_URL: '' });
   const appEmptyPost = await load(`${appEmpty}/api/bench/empty`, {
     method: 'POST',
     headers: { ...auth, 'content-type': 'application/json' },
     body: '{"a":1}',
   });
   const appEmptyGet = await load(`${appEmpty}/api/bench/empty`, { headers: auth });
+  await stop(appEmpty);
   const send = await load(`${api}/api/Conversations/sendMessage`, {
     method: 'POST',
     headers: { ...auth, 'content-type': 'application/json' },
