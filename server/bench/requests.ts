@@ -67,17 +67,6 @@ export async function requestRows(ctx: Context, api: string, game: string): Prom
     body: '{"a":1}',
   });
   const emptyGet = await load(`${empty}/empty`);
-  // The same empty routes inside the app, behind its hooks and the token check: the cost every
-  // request pays before its own work. On a database of its own, and stopped once measured: as a
-  // second instance on PostgreSQL it would take its part of every push the sends below make.
-  const appEmpty = await ctx.start('app-empty', { BENCH_PG_URL: '' });
-  const appEmptyPost = await load(`${appEmpty}/api/bench/empty`, {
-    method: 'POST',
-    headers: { ...auth, 'content-type': 'application/json' },
-    body: '{"a":1}',
-  });
-  const appEmptyGet = await load(`${appEmpty}/api/bench/empty`, { headers: auth });
-  await stop(appEmpty);
   const send = await load(`${api}/api/Conversations/sendMessage`, {
     method: 'POST',
     headers: { ...auth, 'content-type': 'application/json' },
@@ -95,6 +84,17 @@ export async function requestRows(ctx: Context, api: string, game: string): Prom
     JSON.stringify({ where: { conversation_id: conversation }, limit: 20 }),
   );
   const messages = await load(`${api}/api/Messages?filter=${filter}`, { headers: auth });
+  // The same empty routes inside the app, behind its hooks and the token check: the cost every
+  // request pays before its own work. On a database of its own, and measured after the routes, so
+  // that these run at the moments of the run they always ran at.
+  const appEmpty = await ctx.start('app-empty', { BENCH_PG_URL: '' });
+  const appEmptyPost = await load(`${appEmpty}/api/bench/empty`, {
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: '{"a":1}',
+  });
+  const appEmptyGet = await load(`${appEmpty}/api/bench/empty`, { headers: auth });
+  await stop(appEmpty);
   return [
     {
       name: 'empty POST inside the app, signed in (req/s)',
