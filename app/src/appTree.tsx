@@ -3,8 +3,12 @@ import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { AppProvider, type AppServices } from './firebase_login/app_provider';
 import { createServices } from './firebase_login/services';
@@ -27,6 +31,19 @@ export const APP_TITLE = 'Pallora - Make new friends';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/**
+ * What the safe-area provider starts from. Without it, on the web the provider draws nothing
+ * until an effect has measured the page, and then the whole app in one update that cannot be
+ * split, forcing a layout on the way. A page has no insets unless its viewport asks for
+ * `viewport-fit=cover` (public/index.html does not), so the window's size with no insets is
+ * what that measurement finds. A device has its own metrics from the native side.
+ */
+function startMetrics(): Metrics | null {
+  if (Platform.OS !== 'web') return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 const theme = {
   ...DarkTheme,
   colors: { ...DarkTheme.colors, background: css(Const.backGround), card: css(Const.black1) },
@@ -47,12 +64,13 @@ export function AppTree({
 }) {
   // One pair of services per root; created on first render, not on every render.
   const [{ auth, cloudMessages }] = useState(() => services ?? createServices());
+  const [metrics] = useState(startMetrics);
   useEffect(() => () => cloudMessages?.dispose?.(), [cloudMessages]);
   return (
     <AppProvider auth={auth} cloudMessages={cloudMessages}>
       <QueryRoot client={queryClient}>
         <GestureRoot style={styles.outside}>
-          <SafeAreaProvider>
+          <SafeAreaProvider initialMetrics={metrics}>
             <View style={styles.column}>
               <StatusBar style="light" />
               <NavigationContainer

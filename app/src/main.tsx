@@ -7,7 +7,9 @@ import type { AppServices } from './firebase_login/app_provider';
 import { navigatorKey, navigatorReady, pushTracked, remove } from './navigation';
 import { connectivity, ConnectivityResult } from './platform/Connectivity';
 import { permissions } from './platform/Permissions';
+import { applyUiFont } from './platform/UiFont';
 import { HomeCategory, StageHomeCategory } from './screens/HomeCategory';
+import { afterFirstScreen } from './utils/firstScreen';
 import { supportedLocales } from './utils/texts';
 
 export { APP_TITLE } from './appTree';
@@ -15,9 +17,11 @@ export { navigatorKey, supportedLocales };
 
 /** Entry point: runs the app, then locks the orientation to portrait. */
 export async function main(): Promise<void> {
+  applyUiFont();
   registerRootComponent(Root);
   try {
     // Apart from the first load: the lock changes nothing the first screen draws.
+    await afterFirstScreen();
     const ScreenOrientation = await import('expo-screen-orientation');
     await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
   } catch (error) {

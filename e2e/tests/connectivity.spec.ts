@@ -92,6 +92,8 @@ test('the alert closed with the back button: the games still come back with the 
   const goOnline = await openOffline(page, context);
   const alert = page.getByRole('alertdialog', { name: vi.notification });
   await expect(alert).toBeVisible();
+  // The alert's history entry is written just after it shows: back before that has none to leave.
+  await expect(page).toHaveURL(/\/mat-ket-noi$/);
 
   await page.goBack();
   await expect(alert).toBeHidden();

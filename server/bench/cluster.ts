@@ -3,7 +3,7 @@
 import { type Context, type Row } from './harness.ts';
 import { bareSession, measure, pushSession, type Route } from './relay.ts';
 
-const EACH = 100;
+const EACH = 200;
 /** Messages a pair sends to a fresh instance before it is measured: its code is compiled cold. */
 const WARM_UP = 20;
 const SENDERS = 10;
@@ -28,13 +28,19 @@ export async function clusterRows(ctx: Context, api: string, game: string): Prom
       warm.close();
     }
     const within = await measure(
+      `cluster ${count}, within`,
       await pushSession(game, routes(0)),
       await bareSession(relay, SENDERS),
       EACH,
     );
     const across =
       count > 1
-        ? await measure(await pushSession(game, routes(1)), await bareSession(relay, SENDERS), EACH)
+        ? await measure(
+            `cluster ${count}, across`,
+            await pushSession(game, routes(1)),
+            await bareSession(relay, SENDERS),
+            EACH,
+          )
         : undefined;
     const name = (where: string) =>
       `send → partner's socket, p99, ${SENDERS} senders, ${count} instance(s), ${where} (ms)`;

@@ -222,8 +222,10 @@ export async function device(base: string, user: User, onPush: (text: string) =>
   ]);
   socket.on('message', (data) => {
     const { id, payload } = JSON.parse(data.toString());
-    socket.send(JSON.stringify({ ack: id }));
+    // Timed before the acknowledgement is written: the push has arrived, and the bare relay's
+    // receiver writes nothing back either.
     onPush(JSON.parse(payload.data.message).message);
+    socket.send(JSON.stringify({ ack: id }));
   });
   await new Promise((resolve) => socket.once('open', resolve));
   return socket;

@@ -5,9 +5,11 @@
 // request it rides on. After each run the pairs are read back through the API: nobody in two
 // conversations of one game from the run, nobody paired with themself, and at most one left
 // waiting per room; any of those fails the run. BENCH_MATCH_USERS changes the ten thousand.
+// Timed rows and their baselines go through the same threaded, kept-alive client (load.ts).
 import fs from 'node:fs';
 import { createEmailUser } from '../../scripts/auth-emulator.mjs';
 import { type Row, type User, json } from './harness.ts';
+import { type Request, timedLoad } from './load.ts';
 
 const CROWD = 200;
 const CROWD_ROUNDS = 5;
@@ -69,26 +71,22 @@ async function users(api: string, from: number, n: number, prefix: string): Prom
   });
 }
 
-const search = (api: string, s: Search) =>
-  json(api, 'POST', '/Users/findFriendRoom', s.user.token, {
-    user_id: s.user.id,
-    game_category_id: s.game,
-    room: s.room,
-  }) as Promise<unknown[]>;
+const searchRequest = (s: Search): Request => ({
+  method: 'POST',
+  path: '/Users/findFriendRoom',
+  token: s.user.token,
+  body: { user_id: s.user.id, game_category_id: s.game, room: s.room },
+});
 
-const readQueues = (api: string, s: Search) =>
-  json(
-    api,
-    'GET',
-    `/Queues/getQueues?game_category_id=${s.game}&user_id=${s.user.id}`,
-    s.user.token,
-  );
+const readRequest = (s: Search): Request => ({
+  method: 'GET',
+  path: `/Queues/getQueues?game_category_id=${s.game}&user_id=${s.user.id}`,
+  token: s.user.token,
+});
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await work();
-  return (performance.now() - started) / 1000;
-}
+/** The searches' and reads' own sockets are warmed with the cheapest route. */
+const load = (api: string, requests: Request[], inFlight: number) =>
+  timedLoad(`${api}/api`, requests, inFlight, '/health');
 
 /**
  * Reads back what the searches made and fails loudly on a double match. Every user searched
@@ -165,14 +163,10 @@ export async function matchmakingRows(api: string, allGames: Game[]): Promise<Ro
   const crowdSearches: Search[] = [];
   for (const game of games.slice(0, CROWD_ROUNDS)) {
     const round = crowd.map((user) => ({ user, game, room: ROOMS[0]! }));
-    crowdReads.push(
-      CROWD / 2 / (await timed(() => Promise.all(round.map((s) => readQueues(api, s))))),
-    );
-    let matched = 0;
-    const seconds = await timed(async () => {
-      const replies = await Promise.all(round.map((s) => search(api, s)));
-      matched = replies.filter((r) => r.length === 1).length;
-    });
+    const reads = await load(api, round.map(readRequest), CROWD);
+    crowdReads.push(CROWD / 2 / reads.seconds);
+    const { seconds, replies } = await load(api, round.map(searchRequest), CROWD);
+    const matched = replies.filter((n) => n === 1).length;
     if (matched !== CROWD / 2) throw new Error(`${matched} of ${CROWD} searches got a partner`);
     crowdPairs.push(matched / seconds);
     crowdSearches.push(...round);
@@ -186,8 +180,8 @@ export async function matchmakingRows(api: string, allGames: Game[]): Promise<Ro
   const many = await users(api, CROWD, SCALE_USERS, 'S');
   const pools = games.flatMap((game) => ROOMS.map((room) => ({ game, room })));
   const searches = shuffled(many.map((user, i) => ({ user, ...pools[i % pools.length]! })));
-  const readSeconds = await timed(() => inFlight(searches, IN_FLIGHT, (s) => readQueues(api, s)));
-  const searchSeconds = await timed(() => inFlight(searches, IN_FLIGHT, (s) => search(api, s)));
+  const { seconds: readSeconds } = await load(api, searches.map(readRequest), IN_FLIGHT);
+  const { seconds: searchSeconds } = await load(api, searches.map(searchRequest), IN_FLIGHT);
   const pairs = await checkPairs(api, searches, crowd[0]!, games);
   const expected = pools.reduce((n, p) => {
     const inPool = searches.filter((s) => s.game === p.game && s.room === p.room).length;

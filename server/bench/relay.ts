@@ -13,13 +13,11 @@ import {
   sendMessage,
 } from './harness.ts';
 
-/** Samples a measure takes at least, over all its senders: its p99 is then no single one. */
-const SAMPLES = 1000;
 /**
- * A measure alternates between the API and the bare relay in this many rounds, so that the
- * load of the machine at any moment weighs on both alike.
+ * Samples a measure takes at least, over all its senders: its p99 is then no single one.
+ * BENCH_SAMPLES=n takes another number, for a quick look.
  */
-const ROUNDS = 4;
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 2000);
 const CROWD = 1000;
 /**
  * Messages each pair sends before it is measured, so that the API's code is compiled and its
@@ -171,30 +169,39 @@ function spread(samples: number[]): string {
  * A POST to the cheapest route Fastify serves, each awaited like a send: the floor of any push
  * that starts as an HTTP request, before a route or the database does anything.
  */
-function emptyPosts(empty: string): Session {
+function emptyPosts(empty: string, senders: number): Session {
   const session: Session = {
     push: [],
     reply: [],
     run: async (each) => {
-      for (let n = 0; n < each; n++) {
-        const started = performance.now();
-        await post(`${empty}/empty`, {});
-        session.push.push(performance.now() - started);
-      }
+      await Promise.all(
+        Array.from({ length: senders }, async () => {
+          for (let n = 0; n < each; n++) {
+            const started = performance.now();
+            await post(`${empty}/empty`, {});
+            session.push.push(performance.now() - started);
+          }
+        }),
+      );
     },
     close: () => {},
   };
   return session;
 }
 
-/** p99s of the push, the reply and the bare relay, measured in alternating rounds. */
-export async function measure(mine: Session, bare: Session, each: number) {
+/**
+ * p99s of the push, the reply and the bare relay. The two alternate after every message of each
+ * sender, so that the load of the machine at any moment weighs on both alike: in rounds of many
+ * messages, a burst of load from elsewhere lands on one side only and moves the ratio either
+ * way by several times.
+ */
+export async function measure(label: string, mine: Session, bare: Session, each: number) {
   await mine.run(WARM_UP);
   await bare.run(WARM_UP);
   mine.push.length = mine.reply.length = bare.push.length = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    await mine.run(Math.ceil(each / ROUNDS));
-    await bare.run(Math.ceil(each / ROUNDS));
+  for (let round = 0; round < each; round++) {
+    await mine.run(1);
+    await bare.run(1);
   }
   mine.close();
   bare.close();
@@ -204,7 +211,8 @@ export async function measure(mine: Session, bare: Session, each: number) {
       ['reply', mine.reply],
       ['bare', bare.push],
     ] as const) {
-      if (samples.length > 0) process.stderr.write(`${what.padEnd(5)} ${spread(samples)}\n`);
+      if (samples.length > 0)
+        process.stderr.write(`${label.padEnd(40)} ${what.padEnd(5)} ${spread(samples)}\n`);
     }
   }
   return { push: p99(mine.push), reply: p99(mine.reply), bare: p99(bare.push) };
@@ -215,16 +223,25 @@ export async function relayRows(ctx: Context, api: string, game: string): Promis
   const rows: Row[] = [];
   const row = (name: string, figure: number, bare: number) =>
     rows.push({ name, figure, baseline: 'bare ws relay', baselineFigure: bare });
-  const floor = await measure(
-    emptyPosts(await ctx.start('empty')),
-    await bareSession(relay, 1),
-    SAMPLES,
-  );
-  row('empty Fastify POST round trip, p99, 1 sender (ms)', floor.push, floor.bare);
+  const empty = await ctx.start('empty');
   const one = { sender: api, receiver: api };
   for (const senders of [1, 10]) {
+    // The floor of any push that starts as an HTTP request, at as many senders.
+    const floor = await measure(
+      `empty POST, ${senders}`,
+      emptyPosts(empty, senders),
+      await bareSession(relay, senders),
+      SAMPLES / senders,
+    );
+    const who = senders === 1 ? '1 sender' : `${senders} senders`;
+    row(`empty Fastify POST round trip, p99, ${who} (ms)`, floor.push, floor.bare);
     const mine = await pushSession(game, Array(senders).fill(one));
-    const got = await measure(mine, await bareSession(relay, senders), SAMPLES / senders);
+    const got = await measure(
+      `send, ${senders}`,
+      mine,
+      await bareSession(relay, senders),
+      SAMPLES / senders,
+    );
     row(`send → partner's socket, p99, ${senders} sender(s) (ms)`, got.push, got.bare);
     if (senders > 1)
       row(`send → sender's reply, p99, ${senders} senders (ms)`, got.reply, got.bare);
@@ -232,7 +249,12 @@ export async function relayRows(ctx: Context, api: string, game: string): Promis
   // Many devices online and idle: what a busy server holds while a few of them chat.
   const crowd = await idleDevices(api, CROWD);
   const mine = await pushSession(game, Array(10).fill(one));
-  const got = await measure(mine, await bareSession(relay, 10, CROWD), SAMPLES / 10);
+  const got = await measure(
+    `send, 10, ${CROWD} online`,
+    mine,
+    await bareSession(relay, 10, CROWD),
+    SAMPLES / 10,
+  );
   for (const socket of crowd) socket.close();
   row(`send → partner's socket, p99, 10 senders, ${CROWD} devices online (ms)`, got.push, got.bare);
   return rows;

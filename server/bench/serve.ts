@@ -4,6 +4,7 @@
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { PerformanceObserver, monitorEventLoopDelay } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { buildApp } from '../src/app.ts';
@@ -73,4 +74,25 @@ const server =
 const address = server.address();
 if (!address || typeof address === 'string') throw new Error('no port');
 process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);
+// BENCH_PAUSES=1: what paused the API's event loop over its life, told as it is stopped. Off
+// otherwise: its 1 ms timer wakes the loop a thousand times a second.
+if (mode === 'api' && process.env.BENCH_PAUSES) {
+  const pauses: number[] = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) pauses.push(entry.duration);
+  }).observe({ entryTypes: ['gc'] });
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  process.once('SIGTERM', () => {
+    pauses.sort((a, b) => a - b);
+    const total = pauses.reduce((a, b) => a + b, 0);
+    const ms = (ns: number) => (ns / 1e6).toFixed(1);
+    process.stderr.write(
+      `api ${address.port}: ${pauses.length} GC pauses, ${total.toFixed(0)} ms, longest ` +
+        `${(pauses.at(-1) ?? 0).toFixed(1)}; event-loop delay p50 ${ms(delay.percentile(50))} ` +
+        `p99 ${ms(delay.percentile(99))} max ${ms(delay.max)}\n`,
+    );
+    process.exit(0);
+  });
+}
 process.once('SIGINT', () => process.exit(0));

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { perUser, requireSelf } from './auth.ts';
 import { pairSearches } from './data/pairing.ts';
 import { OPTIONS_ROOM, type Criteria, type Search } from './data/waiting.ts';
+import { writeTransaction } from './db/batch.ts';
 import type { Db } from './db/index.ts';
 import { badRequest, notFound } from './errors.ts';
 import { conversationPush } from './push/index.ts';
@@ -15,6 +16,9 @@ const ANY = '0';
 
 /** Searches of one game decided in one transaction at most. */
 const MAX_BATCH = 500;
+
+/** Turns of the event loop a batch waits at most for searches still arriving. */
+const GATHER_TURNS = 4;
 
 /** Deadlocks and serialization failures are safe to retry: the transaction left nothing. */
 async function retrying<T>(run: () => Promise<T>): Promise<T> {
@@ -39,10 +43,11 @@ async function runBatch(
   gameId: string,
   take: () => Search[],
 ): Promise<(ConversationRecord[] | Error)[]> {
+  // On SQLite the batches of games due at once share a commit, each in a savepoint of its own.
   const done = await retrying(() =>
-    app.db.transaction().execute(async (trx) => {
+    writeTransaction(app.db, async (trx) => {
+      const outcomes = await pairSearches(trx, gameId, take, app.limits.maxRoomsPerGame);
       const searches = take();
-      const outcomes = await pairSearches(trx, gameId, searches, app.limits.maxRoomsPerGame);
       const mine = new Map<number, ConversationRecord>();
       const pushes: { userId: string; record: ConversationRecord }[] = [];
       outcomes.forEach((o, index) => {
@@ -93,9 +98,9 @@ export function searchLines(app: FastifyInstance) {
   }
   const lines = new Map<string, Waiting[]>();
 
-  /** Decides `batch`, or else the searches waiting when its transaction begins. */
+  /** Decides `batch`, or else the searches waiting once its transaction has locked the game. */
   async function decide(gameId: string, line: Waiting[], batch?: Waiting[]): Promise<void> {
-    // Taken once the transaction has its connection: what arrived meanwhile goes in too.
+    // Taken once the game is locked: what arrived meanwhile goes in too.
     const take = () => (batch ??= line.splice(0, MAX_BATCH));
     let replies: (ConversationRecord[] | Error)[];
     try {
@@ -117,8 +122,23 @@ export function searchLines(app: FastifyInstance) {
     });
   }
 
+  /**
+   * Lets a crowd that is still coming in join the batch: another turn of the event loop while
+   * the last one brought more searches, a few turns at most. A search alone waits one turn.
+   */
+  async function gather(line: Waiting[]) {
+    for (let turn = 0; turn < GATHER_TURNS && line.length < MAX_BATCH; turn++) {
+      const before = line.length;
+      await new Promise((resolve) => setImmediate(resolve));
+      if (line.length === before) return;
+    }
+  }
+
   async function drain(gameId: string, line: Waiting[]) {
-    while (line.length > 0) await decide(gameId, line);
+    while (line.length > 0) {
+      await gather(line);
+      await decide(gameId, line);
+    }
     lines.delete(gameId);
   }
 
@@ -131,9 +151,9 @@ export function searchLines(app: FastifyInstance) {
       }
       const fresh = [{ search, resolve, reject }];
       lines.set(search.gameId, fresh);
-      // Searches that arrive in the same turn of the event loop, or while its transaction waits
-      // for a connection, go in the first batch.
-      setImmediate(() => void drain(search.gameId, fresh));
+      // Searches that arrive while the batch gathers, or while its transaction waits for a
+      // connection, go in the first batch.
+      void drain(search.gameId, fresh);
     });
 }
 
@@ -203,17 +223,20 @@ export const matchmakingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { user_id: userId, game_category_id: gameId } = request.body;
-      const user = await requireSelf(app, request, userId);
       const room = request.body.room.trim();
-      if (
-        room === '' ||
-        cleanName(room) !== room ||
-        [...room].length > app.limits.roomNameMaxChars
-      ) {
-        throw badRequest(`room must be a name of 1 to ${app.limits.roomNameMaxChars} characters`);
+      const refusal =
+        room === '' || cleanName(room) !== room || [...room].length > app.limits.roomNameMaxChars
+          ? badRequest(`room must be a name of 1 to ${app.limits.roomNameMaxChars} characters`)
+          : room === OPTIONS_ROOM
+            ? badRequest('That room name is reserved')
+            : undefined;
+      if (refusal) {
+        // Another user's search is refused as such first.
+        await requireSelf(app, request, userId);
+        throw refusal;
       }
-      if (room === OPTIONS_ROOM) throw badRequest('That room name is reserved');
-      return runSearch({ userId: user.id, gameId, room, criteria: null });
+      // Whose user id it is, the batch checks as it reads its searchers.
+      return runSearch({ userId, gameId, room, criteria: null, callerUid: request.uid });
     },
   );
 
@@ -225,18 +248,25 @@ export const matchmakingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { user_id: userId, game_category_id: gameId, age } = request.body;
-      const user = await requireSelf(app, request, userId);
-      const [from, to] = age ?? [null, null];
-      if (from != null && to != null && from > to)
-        throw badRequest('age must be [lowest, highest]');
-      const game = await app.db
-        .selectFrom('game_categories')
-        .select('id')
-        .where('id', '=', gameId)
-        .executeTakeFirst();
-      if (!game) throw notFound('No such game');
-      const criteria = await criteriaFor(app.db, gameId, request.body.in_game_category_ids ?? []);
-      return runSearch({ userId: user.id, gameId, room: OPTIONS_ROOM, criteria });
+      let criteria: Criteria;
+      try {
+        const [from, to] = age ?? [null, null];
+        if (from != null && to != null && from > to) {
+          throw badRequest('age must be [lowest, highest]');
+        }
+        const game = await app.db
+          .selectFrom('game_categories')
+          .select('id')
+          .where('id', '=', gameId)
+          .executeTakeFirst();
+        if (!game) throw notFound('No such game');
+        criteria = await criteriaFor(app.db, gameId, request.body.in_game_category_ids ?? []);
+      } catch (err) {
+        // Another user's search is refused as such first.
+        await requireSelf(app, request, userId);
+        throw err;
+      }
+      return runSearch({ userId, gameId, room: OPTIONS_ROOM, criteria, callerUid: request.uid });
     },
   );
 };

@@ -60,6 +60,9 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: perUser(app.limits.perMinute.sendMessage) },
       schema: { body: SendBody, response: { 200: MessageRecord } },
+      // The reply is the one record the client just sent, rarely past the compression
+      // threshold: the hooks that would weigh it cost every send more than they could save.
+      compress: false,
     },
     async (request) => {
       const body = request.body;

@@ -398,6 +398,7 @@ for (const kind of DIALECTS) {
             criteria: chosen
               ? Object.fromEntries(Object.entries(chosen).map(([g, v]) => [`g${g}`, `v${v}`]))
               : null,
+            callerUid: null,
           }));
           const outcomes = await s.db
             .transaction()
@@ -496,7 +497,13 @@ for (const kind of DIALECTS) {
           pairSearches(
             trx,
             gameId,
-            searchers.map((me) => ({ userId: me.id, gameId, room: c.room, criteria: c.criteria })),
+            searchers.map((me) => ({
+              userId: me.id,
+              gameId,
+              room: c.room,
+              criteria: c.criteria,
+              callerUid: null,
+            })),
             7,
           ),
         );
@@ -515,10 +522,102 @@ for (const kind of DIALECTS) {
       await s.db.deleteFrom('queues').execute();
     });
 
+    test("a batch the database refuses does not take another game's batch of the same moment with it", async () => {
+      const [waiting, caller, other1, other2] = await registerMany(s, 4, 'TwoGames');
+      const search = searchLines(s.app);
+      const room = (userId: string, game: string): Search => ({
+        userId,
+        gameId: game,
+        room: 'two games',
+        criteria: null,
+        callerUid: null,
+      });
+      // In one turn: on SQLite both games' batches share a commit.
+      const [ghost, , paired, , otherPaired] = await Promise.allSettled([
+        search(room('no-such-user', gameId)),
+        search(room(waiting!.user.id, gameId)),
+        search(room(caller!.user.id, gameId)),
+        search(room(other1!.user.id, otherGameId)),
+        search(room(other2!.user.id, otherGameId)),
+      ]);
+      assert.equal(ghost.status, 'rejected');
+      const partnerOf = (o: PromiseSettledResult<unknown[]>) =>
+        o.status === 'fulfilled' && (o.value[0] as { users: { id: string }[] })?.users[0]?.id;
+      assert.equal(partnerOf(paired), waiting!.user.id);
+      assert.equal(partnerOf(otherPaired), other1!.user.id);
+      const members = await membersInGame(s, otherGameId);
+      assert.deepEqual(
+        members
+          .filter((m) => [other1!.user.id, other2!.user.id].includes(m.user_id))
+          .map((m) => m.user_id)
+          .sort(),
+        [other1!.user.id, other2!.user.id].sort(),
+      );
+    });
+
+    test("a search naming another user's id is refused in its batch, storing nothing, the rest decided", async () => {
+      const [victim, mallory] = await registerMany(s, 2, 'Forged');
+      await addQueue(s, victim!, gameId, 'forged');
+      const search = searchLines(s.app);
+      const as = (callerUid: string, userId: string): Search => ({
+        userId,
+        gameId,
+        room: 'forged',
+        criteria: null,
+        callerUid,
+      });
+      // In one turn, so all are in one batch.
+      const cases: [string, Search, string][] = [
+        ["the victim's id", as(mallory!.uid, victim!.user.id), 'rejected 403'],
+        ['an id nobody has', as(mallory!.uid, 'no-such-user'), 'rejected 403'],
+        ["the victim's id, without the victim's uid", as('', victim!.user.id), 'rejected 403'],
+        ['her own id', as(mallory!.uid, mallory!.user.id), `paired ${victim!.user.id}`],
+      ];
+      const outcomes = await Promise.allSettled(cases.map(([, c]) => search(c)));
+      for (const [i, [name, , expected]] of cases.entries()) {
+        const o = outcomes[i]!;
+        const got =
+          o.status === 'rejected'
+            ? `rejected ${(o.reason as { statusCode?: number }).statusCode}`
+            : `paired ${o.value[0]?.users.find((u) => u.id !== mallory!.user.id)?.id}`;
+        assert.equal(got, expected, name);
+      }
+      // The forged searches left nothing: the victim's one conversation is the one with her.
+      assert.deepEqual(await queuesOf(victim!), []);
+      const victims = await membersInGame(s, gameId);
+      const withVictim = victims.filter((m) => m.user_id === victim!.user.id);
+      assert.equal(withVictim.length, 1);
+    });
+
+    test("another user's search of a game that does not exist is refused as another user's", async () => {
+      const [user, other] = await registerMany(s, 2, 'NoGame');
+      const search = searchLines(s.app);
+      const as = (callerUid: string): Search => ({
+        userId: user!.user.id,
+        gameId: 'no-such-game',
+        room: 'r',
+        criteria: null,
+        callerUid,
+      });
+      const outcomes = await Promise.allSettled([search(as(other!.uid)), search(as(user!.uid))]);
+      assert.deepEqual(
+        outcomes.map(
+          (o) => o.status === 'rejected' && (o.reason as { statusCode?: number }).statusCode,
+        ),
+        [403, 404],
+      );
+    });
+
     test('a search the database refuses fails alone, the rest of its batch is decided', async () => {
       const [waiting, caller] = await registerMany(s, 2, 'Ghost');
       const search = searchLines(s.app);
-      const room = (userId: string): Search => ({ userId, gameId, room: 'ghost', criteria: null });
+      const room = (userId: string): Search => ({
+        userId,
+        gameId,
+        room: 'ghost',
+        criteria: null,
+        callerUid: null,
+      });
       // In one turn, so all three are in one batch; the first names a user that does not exist.
       const [ghost, first, second] = await Promise.allSettled([
         search(room('no-such-user')),
@@ -543,6 +642,7 @@ for (const kind of DIALECTS) {
             gameId,
             room: 'locked',
             criteria: null,
+            callerUid: null,
           });
           let release!: () => void;
           const gate = new Promise<void>((resolve) => (release = resolve));
@@ -852,6 +952,24 @@ for (const kind of DIALECTS) {
           () => ({ user_id: other!.user.id, game_category_id: gameId, room: 'r' }),
           403,
         ],
+        [
+          'room: another user, a blank room',
+          'findFriendRoom',
+          () => ({ user_id: other!.user.id, game_category_id: gameId, room: '  ' }),
+          403,
+        ],
+        [
+          'room: another user, unknown game',
+          'findFriendRoom',
+          () => ({ user_id: other!.user.id, game_category_id: 'nope', room: 'r' }),
+          403,
+        ],
+        [
+          'room: nobody',
+          'findFriendRoom',
+          () => ({ user_id: 'no-such-user', game_category_id: gameId, room: 'r' }),
+          403,
+        ],
         ['options: unknown member', 'findFriend', () => ({ ...base(), room: 'r' }), 400],
         ['options: gender a number', 'findFriend', () => ({ ...base(), gender: 1 }), 400],
         ['options: job too long', 'findFriend', () => ({ ...base(), job: 'x'.repeat(101) }), 400],
@@ -899,6 +1017,18 @@ for (const kind of DIALECTS) {
           'options: another user',
           'findFriend',
           () => ({ ...base(), user_id: other!.user.id }),
+          403,
+        ],
+        [
+          'options: another user, unknown game',
+          'findFriend',
+          () => ({ ...base(), user_id: other!.user.id, game_category_id: 'nope' }),
+          403,
+        ],
+        [
+          'options: another user, ages reversed',
+          'findFriend',
+          () => ({ ...base(), user_id: other!.user.id, age: [30, 20] }),
           403,
         ],
       ];

@@ -9,6 +9,7 @@ import { hashToken, PUSH_CHANNEL, type Relay } from '../src/push/relay.ts';
 import { aroundTitle, TRIMMED_CHARS } from '../src/push/service.ts';
 import { fcmMessage } from '../src/push/fcm.ts';
 import { sendMessageAsMember } from '../src/data/messages.ts';
+import { writeTransaction } from '../src/db/batch.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { newId, nowIso } from '../src/util.ts';
 import {
@@ -327,6 +328,31 @@ for (const kind of DIALECTS) {
       await s.app.push.sendToUser(ann.user.id, numbered(102));
       assert.deepEqual(numbers([await device.next()]), ['102']);
       await device.close();
+    });
+
+    test('a push stored in a write that fails goes with it; one committed beside it stays', async () => {
+      const token = await newDevice();
+      await signIn(ann, token);
+      const failure = new Error('the write fails after its push was stored');
+      // Together: on SQLite one batch, one commit, each write in a savepoint of its own.
+      const [kept, lost] = await Promise.allSettled([
+        writeTransaction(s.db, (trx) => s.app.push.stage(trx, ann.user.id, numbered(1))),
+        writeTransaction(s.db, async (trx) => {
+          await s.app.push.stage(trx, ann.user.id, numbered(2));
+          throw failure;
+        }),
+      ]);
+      assert.equal(kept.status, 'fulfilled');
+      assert.deepEqual(lost, { status: 'rejected', reason: failure });
+      const stored = await s.db
+        .selectFrom('push_pending')
+        .select('payload')
+        .where('token_hash', '=', hashToken(token))
+        .execute();
+      assert.deepEqual(
+        stored.map((row) => (JSON.parse(row.payload) as PushPayload).data.n),
+        ['1'],
+      );
     });
 
     test('a signed-out device gets nothing more, not even what was pending, nor does the next user of it', async () => {

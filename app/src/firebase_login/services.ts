@@ -1,11 +1,12 @@
 import type { AppServices, PushHandlerLike } from './app_provider';
+import { afterFirstScreen } from '../utils/firstScreen';
 import { Auth } from './auth';
 
 /** The sign-in and push services of one root; each is plugged in by its own module. */
 export function createServices(): Partial<AppServices> {
   return {
     auth: new Auth(),
-    cloudMessages: lazyPushHandler(),
+    cloudMessages: lazyPushHandler(undefined, afterFirstScreen()),
   };
 }
 
@@ -14,10 +15,12 @@ type Loaded = Required<PushHandlerLike>;
 /**
  * The push handler, loaded apart from the first load (on the web a chunk of its own): it starts
  * handling pushes once loaded, a token asked meanwhile waits for it, and a load that failed (no
- * network at start) is tried again by the next call.
+ * network at start) is tried again by the next call. It loads when `start` resolves (at once
+ * without one), or sooner for a token asked before.
  */
 export function lazyPushHandler(
   load: () => Promise<Loaded> = async () => (await import('./pushHandler')).createPushHandler(),
+  start?: Promise<void>,
 ): PushHandlerLike {
   let handler: Promise<Loaded> | undefined;
   let disposed = false;
@@ -32,7 +35,12 @@ export function lazyPushHandler(
         throw error;
       },
     ));
-  loaded().catch((error: unknown) => console.log('Push handler unavailable', String(error)));
+  const begin = () => {
+    if (disposed) return;
+    loaded().catch((error: unknown) => console.log('Push handler unavailable', String(error)));
+  };
+  if (start) void start.then(begin);
+  else begin();
   return {
     getToken: async () => (await loaded()).getToken(),
     dispose() {

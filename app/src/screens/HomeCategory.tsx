@@ -35,6 +35,7 @@ import { Const, css } from '../utils/Const';
 import { labels } from '../utils/labels';
 import { useTexts } from '../utils/texts';
 import { BAR_HEIGHT, MIN_TOUCH, useScale } from '../utils/scale';
+import { firstScreenDrawn } from '../utils/firstScreen';
 import { DESIGN_WIDTH, UIData } from '../utils/uidata';
 import { Button } from '../Widget/Button';
 import { Drawer, DrawerEntry } from '../Widget/Drawer';
@@ -75,6 +76,11 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
   const shown = useDeferredValue(games, NO_GAMES);
   const drawing = shown !== games;
   const { refetch } = catalogue;
+  // The first card's cover, or what shows instead of the cards, completes the first screen.
+  const noCards = catalogue.isError || (catalogue.isSuccess && !drawing && shown.length === 0);
+  useEffect(() => {
+    if (noCards) firstScreenDrawn();
+  }, [noCards]);
   // The pull-to-refresh spinner shows only for a reload the user asked for by pulling.
   const [pulled, setPulled] = useState(false);
   const reload = useCallback(() => {
@@ -201,6 +207,7 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
             onPress={onGame}
             // The first two rows fill a phone's first screen: their covers are fetched first.
             priority={index < FIRST_SCREEN_CARDS ? 'high' : 'normal'}
+            onCoverDone={index === 0 ? firstScreenDrawn : undefined}
           />
         )}
         refreshControl={

@@ -39,3 +39,41 @@ test('a failed load (no network at start) is tried again by the next token asked
   await expect(lazy.getToken()).resolves.toBe('t2');
   expect(load).toHaveBeenCalledTimes(2);
 });
+
+describe('with a start to wait for (the web waits for the first screen)', () => {
+  const gate = () => {
+    let open!: () => void;
+    return { start: new Promise<void>((r) => (open = r)), open: () => open() };
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  test('loads once the start comes, not before', async () => {
+    const { start, open } = gate();
+    const load = jest.fn(async () => handler('t3'));
+    lazyPushHandler(load, start);
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+    open();
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('a token asked before the start loads at once, and the start loads nothing more', async () => {
+    const { start, open } = gate();
+    const load = jest.fn(async () => handler('t4'));
+    const lazy = lazyPushHandler(load, start);
+    await expect(lazy.getToken()).resolves.toBe('t4');
+    open();
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('a root gone before the start loads nothing', async () => {
+    const { start, open } = gate();
+    const load = jest.fn(async () => handler('t5'));
+    lazyPushHandler(load, start).dispose?.();
+    open();
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+  });
+});

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { isPostgres, type Db } from '../db/index.ts';
 import type { ConversationsTable } from '../db/schema.ts';
-import { conflict, notFound, type HttpError } from '../errors.ts';
+import { conflict, forbidden, notFound, type HttpError } from '../errors.ts';
 import { newId, nowIso } from '../util.ts';
 import { createConversations, MAX_CONVERSATIONS } from './conversations.ts';
 import {
@@ -61,7 +61,7 @@ const key = (a: string, b: string) => `${a} ${b}`;
 
 /** A row of what the batch reads of its searchers (and, on PostgreSQL, its lines) at the start. */
 interface Fact {
-  kind: 'entry' | 'count' | 'block' | 'partner' | 'room' | 'options';
+  kind: 'entry' | 'count' | 'block' | 'partner' | 'owner' | 'room' | 'options';
   a: string;
   b: string | null;
   c: string | null;
@@ -79,11 +79,13 @@ const lineName = (search: { room: string; criteria: unknown }) =>
  * Pairs the searches of one game, in order; call in a transaction. The game's row is locked
  * first, so another process's batch of the same game waits for this one to commit (SQLite holds
  * the whole database anyway). Entries whose owner is withdrawing them right now are passed over.
+ * `batch` may be a function, called once the game is locked: searches that came in meanwhile
+ * are then decided too.
  */
 export async function pairSearches(
   trx: Db,
   gameId: string,
-  searches: Search[],
+  batch: Search[] | (() => Search[]),
   maxRooms: number,
 ): Promise<Outcome[]> {
   // NO KEY UPDATE: rows that reference the game may still be added meanwhile.
@@ -93,7 +95,30 @@ export async function pairSearches(
     .where('id', '=', gameId)
     .forNoKeyUpdate()
     .executeTakeFirst();
-  if (!game) return searches.map(() => ({ kind: 'refused', error: notFound('No such game') }));
+  const searches = typeof batch === 'function' ? batch() : batch;
+  const notCallers = () => forbidden("user_id is not the caller's user");
+  if (!game) {
+    // Another user's search is refused as such first, as the route would have.
+    const checked = searches.filter((s) => s.callerUid !== null).map((s) => s.userId);
+    const owners = new Map(
+      checked.length === 0
+        ? []
+        : (
+            await trx
+              .selectFrom('users')
+              .select(['id', 'firebase_id'])
+              .where('id', 'in', checked)
+              .execute()
+          ).map((u) => [u.id, u.firebase_id]),
+    );
+    return searches.map((s) => ({
+      kind: 'refused',
+      error:
+        s.callerUid !== null && owners.get(s.userId) !== s.callerUid
+          ? notCallers()
+          : notFound('No such game'),
+    }));
+  }
 
   const searchers = [...new Set(searches.map((s) => s.userId))];
   const known = new Map<string, Entry>();
@@ -156,6 +181,9 @@ export async function pairSearches(
         where c.game_category_id = ${gameId} and mine.user_id = any(${searchers}::text[])
           and theirs.user_id <> mine.user_id
       union all
+      select 'owner', id, firebase_id, null, null, null, 0, 0
+        from users where id = any(${searchers}::text[])
+      union all
       select case when p.opt then 'options' else 'room' end, p.id, p.user_id, p.room,
           p.criteria, p.created_at,
           (select count(*) from conversation_members m
@@ -183,12 +211,18 @@ export async function pairSearches(
         join conversation_members theirs on theirs.conversation_id = mine.conversation_id
         join conversations c on c.id = mine.conversation_id
         where c.game_category_id = ${gameId} and mine.user_id in (${ids})
-          and theirs.user_id <> mine.user_id`.execute(trx));
+          and theirs.user_id <> mine.user_id
+      union all
+      select 'owner', id, firebase_id, null, null, null, 0, 0
+        from users where id in (${ids})`.execute(trx));
   }
   for (const id of searchers) counts.set(id, 0);
   const pages: Fact[] = [];
+  /** User id → Firebase uid, of the searchers that exist. */
+  const owners = new Map<string, string>();
   for (const f of facts) {
-    if (f.kind === 'entry') {
+    if (f.kind === 'owner') owners.set(f.a, f.b!);
+    else if (f.kind === 'entry') {
       remember({ id: f.a, user_id: f.b!, room: f.c ?? '', criteria: f.d, created_at: f.e! });
     } else if (f.kind === 'count') counts.set(f.a, Number(f.n));
     else if (f.kind === 'room' || f.kind === 'options') pages.push(f);
@@ -316,6 +350,10 @@ export async function pairSearches(
 
   for (const search of searches) {
     const { userId } = search;
+    if (search.callerUid !== null && owners.get(userId) !== search.callerUid) {
+      outcomes.push({ kind: 'refused', error: notCallers() });
+      continue;
+    }
     if (countOf(userId) >= MAX_CONVERSATIONS) {
       outcomes.push({
         kind: 'refused',
@@ -379,6 +417,15 @@ export async function pairSearches(
   }
 
   const added = [...lines.values()].flatMap((line) => line.added.filter((e) => !e.gone));
+  // Whose `finding` may change: those with a stored entry ended, or a new one stored. A searcher
+  // paired with someone who came in the same batch left nothing behind, and keeps the flag.
+  const flagged = new Set([
+    ...[...deleted].map((id) => known.get(id)!.user_id),
+    ...full,
+    ...added.map((e) => e.user_id),
+  ]);
+  const refreshFlags = () =>
+    flagged.size > 0 ? updateFinding(trx, [...flagged]) : Promise.resolve();
   const pairs = matches.map(({ search, partnerId }) => ({
     gameCategoryId: gameId,
     memberIds: [search.userId, partnerId],
@@ -444,7 +491,7 @@ export async function pairSearches(
         order by id
         for no key update`.execute(trx);
     people = new Map(rows.map((row) => [row.id, row]));
-    await updateFinding(trx, [...touched]);
+    await refreshFlags();
   } else {
     if (deleted.size > 0) {
       await trx
@@ -479,7 +526,7 @@ export async function pairSearches(
     }
     conversations = await createConversations(trx, pairs);
     people = await lockUsers(trx, [...touched]);
-    await updateFinding(trx, [...touched]);
+    await refreshFlags();
   }
   return outcomes.map((o) => {
     if (o.kind !== 'match') return o;

@@ -17,6 +17,12 @@ export interface Search {
   room: string;
   /** Searches by options only; a room search matches on the room alone. */
   criteria: Criteria | null;
+  /**
+   * The caller's Firebase uid: the batch checks that `userId` is theirs as it reads its
+   * searchers, sparing each search a statement of its own. `null` only where the caller has
+   * made that check itself.
+   */
+  callerUid: string | null;
 }
 
 /** Two option searches meet when no group has two different chosen values. */

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import type { Db } from '../db/index.ts';
+import { sqliteOf, type Db } from '../db/index.ts';
 import { CompiledQuery, PostgresAdapter } from 'kysely';
 import { newId, nowIso } from '../util.ts';
 import type { PushPayload } from './payloads.ts';
@@ -59,9 +59,9 @@ export interface StagedPush {
 /**
  * The relay's part of one PostgreSQL statement that stores pushes with what they announce. It
  * reads the CTEs `recipients (user_id, token, push_id)` and `push (payload)`, which the
- * statement writes before it, and gives `relay_staged (token_hash, id)`: a row per push stored
- * and announced, as `stageForUser` does for one user. `:name` marks the values of
- * `Relay.stagingValues`.
+ * statement writes before it, and gives `relay_staged (token_hash, id)`: a row per push stored,
+ * as `stageForUser` does for one user, to `send` once the statement has committed. `:name`
+ * marks the values of `Relay.stagingValues`.
  */
 export const RELAY_STAGING_SQL = `relay_devices as (
     select r.user_id, r.push_id, d.token_hash from recipients r, push_devices d
@@ -77,12 +77,7 @@ export const RELAY_STAGING_SQL = `relay_devices as (
     delete from push_pending x using relay_devices d
     where x.token_hash = d.token_hash and x.seq <= (select y.seq from push_pending y
       where y.token_hash = d.token_hash order by y.seq desc limit 1 offset :relay_keep)),
-  relay_staged as (
-    select s.token_hash, s.id, pg_notify(:relay_channel, case
-        when octet_length(h.head) + 1 + octet_length(p.payload) < ${NOTICE_MAX_BYTES}
-        then h.head || ' ' || p.payload else h.head end) as notified
-    from relay_pending s cross join push p
-      cross join lateral (select s.token_hash || ' ' || :relay_origin || ' ' || s.id as head) h)`;
+  relay_staged as (select s.token_hash, s.id from relay_pending s)`;
 
 type Settings = Required<Omit<RelayOptions, 'listen'>> & Pick<RelayOptions, 'listen'>;
 
@@ -111,6 +106,28 @@ export const hashToken = (token: string): string =>
 const padded = (n: number) => 2 ** Math.ceil(Math.log2(Math.max(n, 1)));
 
 /**
+ * Runs one of the push path's statements. On SQLite it runs on the connection at once, as
+ * `compiledQuery` does, unless another request's transaction holds the connection (then
+ * Kysely's queue waits for it): a trip through Kysely's executor costs more than the
+ * statement, and a send takes three of them inside its write batch, where every one of them
+ * holds back the batch's commit and so every push of it.
+ */
+async function run<R>(
+  db: Db,
+  text: string,
+  params: readonly unknown[],
+): Promise<{ rows: R[]; changes: number }> {
+  const sqlite = sqliteOf(db);
+  if (sqlite && (db.isTransaction || !sqlite.inTransaction)) {
+    const statement = sqlite.prepare(text);
+    if (statement.reader) return { rows: statement.all(params) as R[], changes: 0 };
+    return { rows: [], changes: statement.run(params).changes };
+  }
+  const { rows, numAffectedRows } = await db.executeQuery<R>(CompiledQuery.raw(text, [...params]));
+  return { rows, changes: Number(numAffectedRows ?? 0) };
+}
+
+/**
  * The statements of the push path, written out once per database: a push costs no query
  * building, and every statement text is the same each time (SQLite keeps them prepared).
  */
@@ -118,9 +135,12 @@ class Statements {
   readonly userToken: string;
   readonly insert: string;
   readonly cap: string;
-  /** PostgreSQL: a user's token, and when it names a device, its push stored and announced. */
+  /** PostgreSQL: a user's token, and when it names a device, its push stored. */
   readonly stageForUser: string;
   readonly pending: string;
+  /** PostgreSQL: the notices of `$2` on the channel `$1`, in their order. */
+  readonly announce =
+    'select pg_notify($1, n) from unnest(cast($2 as text[])) with ordinality as t(n, k) order by k';
   private readonly lists = new Map<string, string>();
 
   constructor(readonly postgres: boolean) {
@@ -132,12 +152,11 @@ class Statements {
       'insert into push_pending (id, token_hash, user_id, payload, created_at, expires_at) ' +
       `select ${$i()}, token_hash, ${$i()}, ${$i()}, ${$i()}, ${$i()} from push_devices ` +
       `where token_hash = ${$i()}${postgres ? ' for no key update' : ''}`;
-    // The newest `maxPending` stay. On PostgreSQL the notice goes in the same round trip.
+    // The newest `maxPending` stay.
     const $c = this.params();
-    const capped =
+    this.cap =
       `delete from push_pending where token_hash = ${$c()} and seq <= (select seq from ` +
       `push_pending where token_hash = ${$c()} order by seq desc limit 1 offset ${$c()})`;
-    this.cap = postgres ? `with capped as (${capped}) select pg_notify(${$c()}, ${$c()})` : capped;
     // One round trip in the caller's transaction. Its snapshot is taken before the device's
     // lock is had, so a push racing this one to the same device may leave one past the cap
     // until the next push there.
@@ -150,9 +169,7 @@ class Statements {
       capped as (delete from push_pending where token_hash = (select token_hash from d)
         and seq <= (select seq from push_pending where token_hash = (select token_hash from d)
           order by seq desc limit 1 offset $6))
-      select u.token, (select token_hash from ins) as hash,
-        (select pg_notify($7, token_hash || $8) from ins) as notified
-      from u`;
+      select u.token, (select token_hash from ins) as hash from u`;
     // The owner is whoever holds the token now: pushes stored for anybody else are not sent.
     const $p = this.params();
     this.pending =
@@ -230,6 +247,9 @@ export class Relay {
   /** `hash id` of every push acknowledged and not yet deleted: no connection gets it again. */
   private readonly acking = new Set<string>();
   private timers: NodeJS.Timeout[] = [];
+  /** Notices of committed pushes waiting for the next `announce` statement. */
+  private notices: string[] = [];
+  private announcing = false;
   private closed = false;
   private unlisten: (() => Promise<void>) | undefined;
   /** SQLite's count of other connections' commits at the last poll. */
@@ -305,9 +325,7 @@ export class Relay {
 
   /** The token of the device user `userId` is signed in on, read inside `trx`. */
   async tokenOf(trx: Db, userId: string): Promise<string | null | undefined> {
-    const { rows } = await trx.executeQuery<{ token: string | null }>(
-      CompiledQuery.raw(this.sql.userToken, [userId]),
-    );
+    const { rows } = await run<{ token: string | null }>(trx, this.sql.userToken, [userId]);
     return rows[0]?.token;
   }
 
@@ -336,8 +354,6 @@ export class Relay {
         new Date(now).toISOString(),
         new Date(now + this.options.ttlMs).toISOString(),
         this.options.maxPending - 1,
-        PUSH_CHANNEL,
-        this.notice('', id, text),
       ]),
     );
     const row = rows[0];
@@ -360,21 +376,16 @@ export class Relay {
     const id = newId();
     const text = JSON.stringify(payload);
     const now = Date.now();
-    const inserted = await trx.executeQuery(
-      CompiledQuery.raw(this.sql.insert, [
-        id,
-        userId,
-        text,
-        new Date(now).toISOString(),
-        new Date(now + this.options.ttlMs).toISOString(),
-        hash,
-      ]),
-    );
-    if (!inserted.numAffectedRows) return undefined;
-    const cap = [hash, hash, this.options.maxPending];
-    // Delivered with the commit: the process holding the device's socket sends at once.
-    if (this.sql.postgres) cap.push(PUSH_CHANNEL, this.notice(hash, id, text));
-    await trx.executeQuery(CompiledQuery.raw(this.sql.cap, cap));
+    const inserted = await run(trx, this.sql.insert, [
+      id,
+      userId,
+      text,
+      new Date(now).toISOString(),
+      new Date(now + this.options.ttlMs).toISOString(),
+      hash,
+    ]);
+    if (!inserted.changes) return undefined;
+    await run(trx, this.sql.cap, [hash, hash, this.options.maxPending]);
     return { hash, id, payload: text };
   }
 
@@ -385,33 +396,74 @@ export class Relay {
       relay_expires_at: new Date(now + this.options.ttlMs).toISOString(),
       // The push stored beside them makes it `maxPending`.
       relay_keep: this.options.maxPending - 1,
-      relay_channel: PUSH_CHANNEL,
-      relay_origin: this.origin,
     };
   }
 
-  /** The notice of a push; without the hash (then written by the database) it still counts. */
-  private notice(hash: string, id: string, payload: string): string {
-    const head = `${hash} ${this.origin} ${id}`;
-    const full = `${head} ${payload}`;
-    const hashBytes = hash ? 0 : 64;
-    return Buffer.byteLength(full) + hashBytes < NOTICE_MAX_BYTES ? full : head;
+  /** The notice of a push: with its payload when that fits. */
+  private notice(push: StagedPush): string {
+    const head = `${push.hash} ${this.origin} ${push.id}`;
+    const full = `${head} ${push.payload}`;
+    return Buffer.byteLength(full) < NOTICE_MAX_BYTES ? full : head;
   }
 
   /** A notice from a process that stored a push: sent here if its device is connected here. */
   private onNotice(text: string): void {
     const [hash = '', origin, id] = text.split(' ', 3);
-    if (!this.connections.has(hash) || origin === this.origin) return;
+    if (origin === this.origin || !this.connections.has(hash)) return;
     const at = id === undefined ? -1 : hash.length + origin!.length + id.length + 3;
-    if (id && at < text.length) this.send({ hash, id, payload: text.slice(at) });
+    if (id && at < text.length) this.sendHere({ hash, id, payload: text.slice(at) });
     else this.flush(hash);
   }
 
   /**
-   * Sends a push just committed to the device's sockets here, without reading it back. While a
-   * delivery pass runs, or a socket is held back, the pass (which reads the store) sends it.
+   * Announces committed pushes to the other processes (PostgreSQL), after the commit rather
+   * than in it: a notifying transaction holds a lock that every other notifying transaction
+   * of the server waits for until it has committed, its WAL flush included, so notices in the
+   * sends themselves would line up every send of every process behind one another's disk
+   * writes. A notice on its own writes nothing that needs flushing. The pushes of one turn of
+   * the event loop go in one statement, one at a time so that they arrive in order. A process
+   * that dies before its notice leaves the push stored: other processes find it by polling.
+   */
+  private announce(push: StagedPush): void {
+    if (!this.sql.postgres) return;
+    this.notices.push(this.notice(push));
+    this.announceSoon();
+  }
+
+  private announceSoon(): void {
+    if (this.announcing) return;
+    this.announcing = true;
+    this.track(
+      (async () => {
+        try {
+          await new Promise((resolve) => setImmediate(resolve));
+          while (this.notices.length > 0) {
+            const texts = this.notices.splice(0, ACK_BATCH);
+            await this.db.executeQuery(CompiledQuery.raw(this.sql.announce, [PUSH_CHANNEL, texts]));
+          }
+        } finally {
+          this.announcing = false;
+          // What failed is left to the others' polls; what came meanwhile goes now.
+          if (this.notices.length > 0) this.announceSoon();
+        }
+      })(),
+    );
+  }
+
+  /**
+   * Sends a push just committed to the device's sockets here, without reading it back, and
+   * tells the other processes of it.
    */
   send(push: StagedPush): void {
+    this.sendHere(push);
+    this.announce(push);
+  }
+
+  /**
+   * Sends a committed push to the device's sockets here. While a delivery pass runs, or a
+   * socket is held back, the pass (which reads the store) sends it.
+   */
+  private sendHere(push: StagedPush): void {
     const connections = this.connections.get(push.hash);
     if (this.closed || !connections) return;
     if (this.flushing.has(push.hash) || this.passes.has(push.hash)) {

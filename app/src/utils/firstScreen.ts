@@ -1,0 +1,33 @@
+import { Platform } from 'react-native';
+
+// Start-up work that draws nothing on the first screen (the orientation lock, the push handler
+// and its relay registration) waits on the web until home has painted its first cards: a slow
+// phone then spends its network and main thread on the page first. A page that does not open
+// on home (a link to another screen) lets that work go after a short while all the same.
+
+/** The longest the work waits for home. */
+export const FIRST_SCREEN_WAIT_MS = 2000;
+
+let markDrawn: (() => void) | undefined;
+const drawn = new Promise<void>((resolve) => (markDrawn = resolve));
+let gate: Promise<void> | undefined;
+
+/** Told by home once its first cards (or what it shows instead) are on screen. */
+export function firstScreenDrawn(): void {
+  const done = markDrawn;
+  if (!done) return;
+  markDrawn = undefined;
+  // Once the frame that shows them has been painted.
+  if (typeof requestAnimationFrame !== 'function') return done();
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
+/** Resolves when start-up work that draws nothing may begin; at once on a device. */
+export function afterFirstScreen(): Promise<void> {
+  if (Platform.OS !== 'web') return Promise.resolve();
+  gate ??= Promise.race([
+    drawn,
+    new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
+  ]);
+  return gate;
+}
