@@ -18,22 +18,26 @@ export interface Row {
   baselineFigure?: number;
 }
 
+/** The API, the API with empty routes among its own, a bare Fastify, a bare relay. */
+export type Mode = 'api' | 'app-empty' | 'empty' | 'relay';
+
 /** What a section gets: the database it runs on and a way to start servers against it. */
 export interface Context {
   /** `undefined` for SQLite (a fresh file per API process). */
   pgUrl: string | undefined;
-  start(mode: 'api' | 'empty' | 'relay', env?: Record<string, string>): Promise<string>;
+  start(mode: Mode, env?: Record<string, string>): Promise<string>;
 }
 
 const children: ChildProcess[] = [];
+const byBase = new Map<string, ChildProcess>();
 
 /** Starts a server process and gives its base URL once it prints its port. */
 export async function start(
-  mode: 'api' | 'empty' | 'relay',
+  mode: Mode,
   env: Record<string, string | undefined> = {},
 ): Promise<string> {
   // BENCH_PROFILE=dir writes a CPU profile of each API process there when it is stopped.
-  const profile = mode === 'api' && process.env.BENCH_PROFILE;
+  const profile = (mode === 'api' || mode === 'app-empty') && process.env.BENCH_PROFILE;
   const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
   const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'bench/serve.ts', mode], {
     cwd: new URL('..', here),
@@ -44,23 +48,34 @@ export async function start(
   const lines = createInterface({ input: child.stdout! });
   for await (const line of lines) {
     const { port } = JSON.parse(line) as { port: number };
-    return `http://127.0.0.1:${port}`;
+    const base = `http://127.0.0.1:${port}`;
+    byBase.set(base, child);
+    return base;
   }
   throw new Error(`the ${mode} server ended before it listened`);
 }
 
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    // SIGINT lets a profiled server exit on its own, which writes its CPU profile.
+    child.kill(process.env.BENCH_PROFILE ? 'SIGINT' : 'SIGTERM');
+  });
+}
+
 export async function stopAll(): Promise<void> {
-  await Promise.all(
-    children.splice(0).map(
-      (child) =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null || child.signalCode !== null) return resolve();
-          child.once('exit', () => resolve());
-          // SIGINT lets a profiled server exit on its own, which writes its CPU profile.
-          child.kill(process.env.BENCH_PROFILE ? 'SIGINT' : 'SIGTERM');
-        }),
-    ),
-  );
+  byBase.clear();
+  await Promise.all(children.splice(0).map(stopChild));
+}
+
+/** Stops the server started at `base`, so that it takes no share of what is measured next. */
+export async function stop(base: string): Promise<void> {
+  const child = byBase.get(base);
+  if (!child) return;
+  byBase.delete(base);
+  children.splice(children.indexOf(child), 1);
+  await stopChild(child);
 }
 
 export async function load(

@@ -1,6 +1,6 @@
 // The request path: our routes beside the cheapest JSON routes Fastify serves.
 import pg from 'pg';
-import { type Context, type Row, load, newUser, pair, sendMessage } from './harness.ts';
+import { type Context, type Row, load, newUser, pair, sendMessage, stop } from './harness.ts';
 
 /**
  * The send load grows the conversation by thousands of messages in seconds, faster than
@@ -84,7 +84,30 @@ export async function requestRows(ctx: Context, api: string, game: string): Prom
     JSON.stringify({ where: { conversation_id: conversation }, limit: 20 }),
   );
   const messages = await load(`${api}/api/Messages?filter=${filter}`, { headers: auth });
+  // The same empty routes inside the app, behind its hooks and the token check: the cost every
+  // request pays before its own work. On a database of its own, and measured after the routes, so
+  // that these run at the moments of the run they always ran at.
+  const appEmpty = await ctx.start('app-empty', { BENCH_PG_URL: '' });
+  const appEmptyPost = await load(`${appEmpty}/api/bench/empty`, {
+    method: 'POST',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: '{"a":1}',
+  });
+  const appEmptyGet = await load(`${appEmpty}/api/bench/empty`, { headers: auth });
+  await stop(appEmpty);
   return [
+    {
+      name: 'empty POST inside the app, signed in (req/s)',
+      figure: appEmptyPost,
+      baseline: 'empty POST',
+      baselineFigure: emptyPost,
+    },
+    {
+      name: 'empty GET inside the app, signed in (req/s)',
+      figure: appEmptyGet,
+      baseline: 'empty GET',
+      baselineFigure: emptyGet,
+    },
     {
       name: 'POST /api/Conversations/sendMessage (req/s)',
       figure: send,

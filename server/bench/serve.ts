@@ -13,7 +13,7 @@ import { testConfig } from '../test/helpers/config.ts';
 
 const mode = process.argv[2];
 
-async function api() {
+async function api(withEmpty = false) {
   const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-bench-'));
   const database: DatabaseConfig = process.env.BENCH_PG_URL
     ? { kind: 'postgres', url: process.env.BENCH_PG_URL }
@@ -30,6 +30,12 @@ async function api() {
       socketsPerAddress: many,
     },
   });
+  if (withEmpty) {
+    // The empty routes behind everything every request of ours passes through: the hooks, the
+    // token check, the error handling. What they cost is what no route of ours can go below.
+    app.get('/api/bench/empty', async () => ({}));
+    app.post('/api/bench/empty', async () => ({}));
+  }
   await app.listen({ port: 0, host: '127.0.0.1' });
   return app.server;
 }
@@ -60,7 +66,11 @@ async function bareRelay() {
 }
 
 const server =
-  mode === 'api' ? await api() : mode === 'empty' ? await emptyRoutes() : await bareRelay();
+  mode === 'api' || mode === 'app-empty'
+    ? await api(mode === 'app-empty')
+    : mode === 'empty'
+      ? await emptyRoutes()
+      : await bareRelay();
 const address = server.address();
 if (!address || typeof address === 'string') throw new Error('no port');
 process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);

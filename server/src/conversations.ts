@@ -1,8 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireMember, requireSelf } from './auth.ts';
-import { conversationRecords, conversationsOf, leaveConversation } from './data/conversations.ts';
+import {
+  conversationRecordJson,
+  conversationRecords,
+  conversationsOf,
+  leaveConversation,
+} from './data/conversations.ts';
 import { forbidden } from './errors.ts';
-import { conversationRecord } from './records.ts';
 import {
   ConversationRecord,
   EmptyObject,
@@ -31,13 +35,12 @@ export const conversationsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/Conversations/:id',
     { schema: { params: IdParams, response: { 200: ConversationRecord } } },
-    async (request) => {
-      const { conversation, members, caller } = await requireMember(
-        app,
-        request,
-        request.params.id,
-      );
-      return conversationRecord(conversation, members, caller.id);
+    async (request, reply) => {
+      const json = await conversationRecordJson(db, request.params.id, request.uid);
+      // Serialized already, by the database, with the record's members only.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(json as unknown as ConversationRecord);
     },
   );
 

@@ -377,6 +377,62 @@ for (const kind of DIALECTS) {
         assert.deepEqual(one.body, first);
       });
 
+      test('one conversation reads as each member sees it, before and after a partner leaves', async () => {
+        const c = await openConversation(s, game('Neon Drift Rally').id, binh, ann, chi);
+        const read = (who: TestUser, id = c.id) =>
+          call(s, 'GET', `/Conversations/${id}`, { token: who.token });
+        // What the list gives the same member, built record by record in JavaScript.
+        const listed = async (who: TestUser) =>
+          (
+            await call(s, 'GET', '/Conversations/getConversation', {
+              token: who.token,
+              query: { game_category_id: c.game_category_id, user_id: who.user.id },
+            })
+          ).body.find((r: { id: string }) => r.id === c.id);
+        // Joined at one moment: then in the order of their ids.
+        const joined = [binh, ann, chi].map((u) => u.user.id).sort();
+        const left = async (who: TestUser) =>
+          call(s, 'POST', '/Conversations/deleteConversation', {
+            token: who.token,
+            query: { id: c.id, user_id: who.user.id },
+          });
+        const steps: [string, () => Promise<unknown>, TestUser, number, string[] | RegExp][] = [
+          ['a member sees the others', async () => {}, ann, 200, joined],
+          ['another member, the others from there', async () => {}, binh, 200, joined],
+          [
+            'once chi left, the rest without chi',
+            () => left(chi),
+            ann,
+            200,
+            joined.filter((id) => id !== chi.user.id),
+          ],
+          ['and chi reads it no more', async () => {}, chi, 403, /not a member/],
+          ['the last one alone', () => left(binh), ann, 200, [ann.user.id]],
+        ];
+        for (const [name, change, who, status, want] of steps) {
+          await change();
+          const reply = await read(who);
+          assert.equal(reply.status, status, name);
+          if (want instanceof RegExp) {
+            assert.match(reply.body.error.message, want, name);
+            continue;
+          }
+          assert.match(String(reply.headers.get('content-type')), /^application\/json/, name);
+          assert.deepEqual(reply.body, await listed(who), name);
+          assert.deepEqual(reply.body.participant_ids, want, name);
+          assert.deepEqual(
+            reply.body.users.map((u: { id: string }) => u.id),
+            want.filter((id) => id !== who.user.id),
+            name,
+          );
+        }
+        const unknown = await read(ann, 'no-such-conversation');
+        assert.deepEqual(
+          [unknown.status, unknown.body.error.message],
+          [404, 'No such conversation'],
+        );
+      });
+
       test('messages come back as the newest `limit`, oldest first', async () => {
         const c = await openConversation(s, game('Liên Minh Rồng').id, ann, binh);
         const send = (from: TestUser, json: object) =>

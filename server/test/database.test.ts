@@ -13,6 +13,7 @@ import type { DatabaseConfig } from '../src/config.ts';
 import { writeTransaction } from '../src/db/batch.ts';
 import { checkpoint, openDatabase, sqliteOf } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations.ts';
+import { newestMessagesJson } from '../src/data/messages.ts';
 import { nowIso } from '../src/util.ts';
 import { DIALECTS, testDatabase } from './helpers/index.ts';
 
@@ -142,6 +143,50 @@ for (const kind of DIALECTS) {
   });
 }
 
+for (const kind of DIALECTS) {
+  describe(`limits and offsets on ${kind}`, () => {
+    test('each run of one statement takes its own limit and offset', async () => {
+      const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-'));
+      const { database, drop } = await testDatabase(kind, dataDir);
+      const db = await openDatabase(database);
+      try {
+        const names = ['a', 'b', 'c', 'd', 'e', 'f'];
+        await db
+          .insertInto('push_devices')
+          .values(names.map((n) => ({ token_hash: n, created_at: nowIso() })))
+          .execute();
+        const page = async (limit: number, offset: number) =>
+          (
+            await db
+              .selectFrom('push_devices')
+              .select('token_hash')
+              .orderBy('token_hash')
+              .limit(limit)
+              .offset(offset)
+              .execute()
+          ).map((r) => r.token_hash);
+        // One text, run again and again with other values, each run its own.
+        const cases: [number, number, string[]][] = [
+          [2, 0, ['a', 'b']],
+          [2, 0, ['a', 'b']],
+          [3, 2, ['c', 'd', 'e']],
+          [1, 5, ['f']],
+          [10, 4, ['e', 'f']],
+          [0, 0, []],
+          [6, 0, names],
+        ];
+        for (const [limit, offset, want] of cases) {
+          assert.deepEqual(await page(limit, offset), want, `limit ${limit} offset ${offset}`);
+        }
+      } finally {
+        await db.destroy();
+        await drop();
+        await fsp.rm(dataDir, { recursive: true, force: true });
+      }
+    });
+  });
+}
+
 describe('statements run again and again on postgres', () => {
   test('are prepared once per connection, each run with its own values, and survive a column added by another server', async () => {
     const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-'));
@@ -204,6 +249,64 @@ describe('statements run again and again on postgres', () => {
       await sql`alter table users add column nickname text`.execute(other);
       await other.destroy();
       await readAll();
+    } finally {
+      await db.destroy();
+      await drop();
+      await fsp.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the message list on postgres', () => {
+  test('is planned once per connection, whatever limit each run asks for', async () => {
+    const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-'));
+    const { database, drop } = await testDatabase('postgres', dataDir);
+    const db = await openDatabase(database);
+    try {
+      // A conversation long enough that a plan for any limit looks dearer than one for 20.
+      const now = nowIso();
+      await db
+        .insertInto('game_categories')
+        .values({
+          id: 'g',
+          title: 'g',
+          title_folded: 'g',
+          image_container: 'c',
+          image_name: 'n',
+          position: 0,
+        })
+        .execute();
+      await db
+        .insertInto('users')
+        .values({ id: 'u', firebase_id: 'f', created_at: now, finding: 0, is_login: 0 })
+        .execute();
+      await db
+        .insertInto('conversations')
+        .values({ id: 'c', game_category_id: 'g', created_at: now })
+        .execute();
+      await db
+        .insertInto('conversation_members')
+        .values({ conversation_id: 'c', user_id: 'u', joined_at: now })
+        .execute();
+      await sql`insert into messages (id, conversation_id, sender_id, message_type, created_at)
+        select 'm' || n, 'c', 'u', 'message', ${now} from generate_series(1, 20000) n`.execute(db);
+      await sql`analyze messages`.execute(db);
+      const plans = await db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 12; i++) {
+          const json = await newestMessagesJson(trx, 'c', 'f', i % 2 ? 20 : 50);
+          assert.equal(JSON.parse(String(json)).length, i % 2 ? 20 : 50);
+        }
+        const { rows } = await sql<{ generic: string; custom: string }>`
+          select generic_plans as generic, custom_plans as custom from pg_prepared_statements
+          where statement like '%string_agg%'`.execute(trx);
+        return rows.map((r) => [Number(r.generic), Number(r.custom)] as const);
+      });
+      // Named at its second run; PostgreSQL then plans the first few runs for their values
+      // and keeps a plan for the rest, unless it finds that plan dearer.
+      assert.equal(plans.length, 1);
+      const [generic, custom] = plans[0]!;
+      assert.equal(generic + custom, 11);
+      assert.ok(generic >= 5, `${generic} of 11 runs used the kept plan`);
     } finally {
       await db.destroy();
       await drop();

@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import { compiledQuery } from '../db/compiled.ts';
-import type { Db } from '../db/index.ts';
+import { isPostgres, type Db } from '../db/index.ts';
 import type { ConversationsTable } from '../db/schema.ts';
-import { notFound } from '../errors.ts';
+import { forbidden, notFound } from '../errors.ts';
 import { conversationRecord } from '../records.ts';
-import type { ConversationRecord, PublicUser } from '../schemas.ts';
+import { ConversationRecord, PublicUser } from '../schemas.ts';
 import { newId, nowIso } from '../util.ts';
 
 export const MAX_CONVERSATIONS = 4;
@@ -236,4 +237,73 @@ export async function createConversations(
     )
     .execute();
   return rows;
+}
+
+/**
+ * A conversation's record as a member sees it, as JSON text built by the database (bytes on
+ * SQLite), with the membership check in the same statement: no row when there is no such
+ * conversation, `json` null when the user with Firebase id `firebaseId` is no member.
+ */
+const recordJson = compiledQuery<
+  { conversationId: string; firebaseId: string },
+  { json: string | Buffer | null }
+>((db, param) => {
+  const pg = isPostgres(db);
+  const members = (eb: typeof db) =>
+    eb
+      .selectFrom('conversation_members as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .where(sql<boolean>`m.conversation_id = c.id`);
+  // In joining order, as `membership` lists them.
+  const agg = (value: ReturnType<typeof sql>) =>
+    pg
+      ? sql`coalesce(json_agg(${value} order by m.joined_at, u.id), '[]'::json)`
+      : sql`json_group_array(${value} order by m.joined_at, u.id)`;
+  const object = (pairs: [string, ReturnType<typeof sql>][]) =>
+    sql`${sql.raw(pg ? 'json_build_object' : 'json_object')}(${sql.join(
+      pairs.map(([key, value]) => sql`${sql.lit(key)}, ${value}`),
+    )})`;
+  // Subtypes do not pass through a subquery on SQLite: json() marks the text as JSON again.
+  // (A query written into sql`` comes in parentheses.)
+  const nested = (query: { compile(): unknown }) => (pg ? sql`${query}` : sql`json(${query})`);
+  const user = object(Object.keys(PublicUser.properties).map((key) => [key, sql.ref(`u.${key}`)]));
+  const parts: Record<string, ReturnType<typeof sql>> = {
+    participant_ids: nested(members(db).select(agg(sql.ref('u.id')).as('a'))),
+    // The others: the caller is the member with the caller's Firebase id.
+    users: nested(
+      members(db).where('u.firebase_id', '<>', param('firebaseId')).select(agg(user).as('a')),
+    ),
+  };
+  const record = object(
+    Object.keys(ConversationRecord.properties).map((key) => [
+      key,
+      parts[key] ?? sql.ref(`c.${key}`),
+    ]),
+  );
+  const isMember = sql<boolean>`exists ${members(db)
+    .select('m.user_id')
+    .where('u.firebase_id', '=', param('firebaseId'))}`;
+  const json = pg
+    ? sql<string | Buffer | null>`case when ${isMember} then ${record}::text end`
+    : sql<string | Buffer | null>`case when ${isMember} then cast(${record} as blob) end`;
+  return db
+    .selectFrom('conversations as c')
+    .select(json.as('json'))
+    .where('c.id', '=', param('conversationId'));
+});
+
+/**
+ * The conversation's record for the member with Firebase id `firebaseId`, as JSON (UTF-8 bytes
+ * on SQLite, text on PostgreSQL): what `conversationRecord` makes of `membership`, in one
+ * statement. 404 when there is no such conversation, 403 when the user is no member.
+ */
+export async function conversationRecordJson(
+  db: Db,
+  conversationId: string,
+  firebaseId: string,
+): Promise<string | Buffer> {
+  const [row] = await recordJson(db, { conversationId, firebaseId });
+  if (!row) throw notFound('No such conversation');
+  if (row.json === null) throw forbidden('The caller is not a member of this conversation');
+  return row.json;
 }

@@ -42,7 +42,10 @@ const newestJson = compiledQuery<
       ),
     )
     .orderBy('seq', 'desc')
-    .limit(param('limit'));
+    // PostgreSQL weighs a bound LIMIT by its value, finds the plan for any value dearer and so
+    // planned each run anew, which cost more than the run. A subquery's value is not weighed:
+    // the plan for any value is as cheap and kept. (On SQLite the plugin in db/index.ts does it.)
+    .limit(pg ? sql<number>`(select ${param('limit')}::int)` : param('limit'));
   // Made into JSON outside the subquery, so only the rows it keeps are, whatever plan is chosen.
   if (pg) {
     return db

@@ -10,6 +10,8 @@ import {
   Kysely,
   OperationNodeTransformer,
   PostgresAdapter,
+  RawNode,
+  ValueNode,
   PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
@@ -23,6 +25,9 @@ import {
   type SchemaMetadata,
   type SqliteDialectConfig,
   type KyselyPlugin,
+  type LimitNode,
+  type OffsetNode,
+  type OperationNode,
   type TableMetadata,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -433,21 +438,37 @@ const ROW_LOCKS = new Set([
   'SkipLocked',
 ]);
 
-class WithoutRowLocks extends OperationNodeTransformer {
+class SqliteTransformer extends OperationNodeTransformer {
   protected override transformSelectQuery(node: SelectQueryNode): SelectQueryNode {
     const out = super.transformSelectQuery(node);
     if (!out.endModifiers) return out;
     const endModifiers = out.endModifiers.filter((m) => !ROW_LOCKS.has(m.modifier ?? ''));
     return { ...out, endModifiers: endModifiers.length > 0 ? endModifiers : undefined };
   }
+  protected override transformLimit(node: LimitNode): LimitNode {
+    return { ...node, limit: unplanned(node.limit) };
+  }
+  protected override transformOffset(node: OffsetNode): OffsetNode {
+    return { ...node, offset: unplanned(node.offset) };
+  }
+}
+
+/**
+ * SQLite plans a LIMIT or OFFSET by the value bound to it: binding a new one, even the same
+ * value again, expires the statement, so each run parsed and planned it anew, which cost more
+ * than running it. The value of a subquery is not looked at while planning.
+ */
+function unplanned(value: OperationNode): OperationNode {
+  return ValueNode.is(value) ? RawNode.create(['(select ', ')'], [value]) : value;
 }
 
 /**
  * Queries name the row locks PostgreSQL needs (`forUpdate()`, `skipLocked()`, …). SQLite has
- * none: a write transaction holds the whole database, so there they are left out.
+ * none: a write transaction holds the whole database, so there they are left out. And LIMIT
+ * and OFFSET values are bound so that statements are planned once (see `unplanned`).
  */
-class SqliteRowLocks implements KyselyPlugin {
-  private readonly transformer = new WithoutRowLocks();
+class SqliteQueries implements KyselyPlugin {
+  private readonly transformer = new SqliteTransformer();
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     return this.transformer.transformNode(args.node);
   }
@@ -461,7 +482,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
   const { dialect, sqlite } = dialectFor(config);
   const db = new Kysely<Database>({
     dialect,
-    plugins: config.kind === 'sqlite' ? [new SqliteRowLocks()] : [],
+    plugins: config.kind === 'sqlite' ? [new SqliteQueries()] : [],
   });
   if (sqlite) sqliteHandles.set(db.getExecutor().adapter, sqlite);
   if (dialect instanceof ImmediateSqliteDialect && dialect.checkpointer) {
