@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
@@ -127,9 +127,8 @@ export class RevocationCheck {
 const MAX_CACHED_USERS = 100_000;
 
 /**
- * Tokens already verified, until they expire: an app sends the same token for up to an hour,
- * and its signature is checked once, not on every request. Kept by the token itself, so that a
- * request it comes with costs one lookup (a hash of it cost more than the rest of the check).
+ * Tokens already verified, by a hash of the token, until they expire: an app sends the same
+ * token for up to an hour, and its signature is checked once, not on every request.
  */
 export class VerifiedTokens {
   private readonly cache = new Map<string, { uid: string; auth_time: number; expMs: number }>();
@@ -141,12 +140,13 @@ export class VerifiedTokens {
 
   /** The token's user if it was verified before and has not expired. */
   cached(token: string): { uid: string; auth_time: number } | undefined {
-    const hit = this.cache.get(token);
+    const hit = this.cache.get(tokenKey(token));
     return hit && hit.expMs > this.now() ? hit : undefined;
   }
 
   async verify(token: string): Promise<{ uid: string; auth_time: number }> {
-    const hit = this.cache.get(token);
+    const key = tokenKey(token);
+    const hit = this.cache.get(key);
     if (hit && hit.expMs > this.now()) return hit;
     const decoded = await this.verifyToken(token);
     if (this.cache.size >= MAX_CACHED_TOKENS) {
@@ -154,13 +154,14 @@ export class VerifiedTokens {
       if (this.cache.size >= MAX_CACHED_TOKENS) this.cache.delete(this.cache.keys().next().value!);
     }
     const entry = { uid: decoded.uid, auth_time: decoded.auth_time, expMs: decoded.exp * 1000 };
-    this.cache.set(token, entry);
+    this.cache.set(key, entry);
     return entry;
   }
 }
 
-/** A token is about 1 KB: this many hold some 50 MB at most. */
-const MAX_CACHED_TOKENS = 50_000;
+const MAX_CACHED_TOKENS = 100_000;
+
+const tokenKey = (token: string) => hash('sha256', token, 'base64url');
 
 const callers = new WeakMap<FastifyRequest, Promise<UsersTable | undefined>>();
 
