@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { GameCategory } from '../model/GameCategory';
@@ -16,20 +16,13 @@ type Props = {
   onPress: (game: GameCategory) => void;
   /** How urgently the cover is fetched, beside the page's other requests. */
   priority?: 'high' | 'normal' | 'low';
-  /** Told once the cover is on screen, or has failed to load. */
+  /** Told once the cover has loaded, or has failed to; what it starts waits for the paint. */
   onCoverDone?: () => void;
 };
 
 /** A game of the catalogue: its cover above a dark band with its title. */
 export function GameCard({ game, width, onPress, priority = 'normal', onCoverDone }: Props) {
   const s = useScale();
-  // Set in the same event as the image's own state that shows the cover: the effect runs after
-  // the render that draws it.
-  const [coverDone, setCoverDone] = useState(false);
-  useEffect(() => {
-    if (coverDone) onCoverDone?.();
-  }, [coverDone, onCoverDone]);
-  const done = onCoverDone && (() => setCoverDone(true));
   return (
     <Pressable
       accessibilityRole="button"
@@ -54,8 +47,8 @@ export function GameCard({ game, width, onPress, priority = 'normal', onCoverDon
         transition={priority === 'high' ? 0 : 200}
         accessible={false}
         accessibilityLabel=""
-        onLoad={done}
-        onError={done}
+        onLoad={onCoverDone}
+        onError={onCoverDone}
       />
       <View style={[styles.band, { paddingHorizontal: s(8) }]}>
         {/* Two lines fit the band: a long title wraps instead of being cut after a word. */}
