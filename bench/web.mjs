@@ -31,6 +31,10 @@ const API_PORT = Number(process.env.BENCH_API_PORT ?? 3951);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 8951);
 const BLANK_PORT = Number(process.env.BENCH_BLANK_PORT ?? 8952);
 const API_URL = `http://localhost:${API_PORT}/api`;
+// Two exported builds to compare instead ("old,new"), e.g. before and after a change: both are
+// served as the app is (each built against this API address), measured in turns, and only
+// printed; nothing is built and BENCHMARKS.md is left alone.
+const AB = process.env.BENCH_AB?.split(',');
 
 const log = (...args) => console.log('[bench:web]', ...args);
 const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
@@ -173,7 +177,7 @@ async function startApi(emulatorHost) {
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       PUBLIC_URL: `http://localhost:${API_PORT}`,
-      CORS_ORIGINS: `http://localhost:${APP_PORT}`,
+      CORS_ORIGINS: `http://localhost:${APP_PORT},http://localhost:${BLANK_PORT}`,
       FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
     },
   });
@@ -224,6 +228,13 @@ async function lighthouseRun(url, chromium) {
       tbt: audits['total-blocking-time'].numericValue,
       bytes: audits['total-byte-weight'].numericValue,
       byType,
+      // Main-thread time by kind (simulated CPU), for reading where the blocking went.
+      work: Object.fromEntries(
+        (audits['mainthread-work-breakdown'].details?.items ?? []).map((i) => [
+          i.group,
+          Math.round(i.duration),
+        ]),
+      ),
     };
   } finally {
     await chrome.kill();
@@ -322,8 +333,41 @@ npx expo export --platform web --output-dir <dir>
 `;
 }
 
+/** Old and new builds in turns, each figure's median beside each run's. */
+async function compare([oldDir, newDir], chromium) {
+  const emulator = await startAuthEmulator();
+  const stopApi = await startApi(emulator.host);
+  const oldServer = await serve(oldDir, APP_PORT);
+  const newServer = await serve(newDir, BLANK_PORT);
+  try {
+    const runs = { old: [], new: [] };
+    for (let i = 0; i < RUNS; i++) {
+      runs.old.push(await lighthouseRun(`http://localhost:${APP_PORT}/`, chromium));
+      runs.new.push(await lighthouseRun(`http://localhost:${BLANK_PORT}/`, chromium));
+    }
+    for (const [name, list] of Object.entries(runs)) {
+      const s = summary(list);
+      log(
+        `${name} (${name === 'old' ? oldDir : newDir}): median FCP ${seconds(s.fcp)}, LCP ${seconds(s.lcp)}, TBT ${Math.round(s.tbt)} ms, ${kib(s.bytes)}`,
+      );
+      for (const r of list) {
+        const work = Object.entries(r.work)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', ');
+        log(`  LCP ${seconds(r.lcp)}, TBT ${Math.round(r.tbt)} ms; main thread: ${work}`);
+      }
+    }
+  } finally {
+    oldServer.close();
+    newServer.close();
+    stopApi();
+    await emulator.stop();
+  }
+}
+
 async function main() {
   mkdirSync(work, { recursive: true });
+  if (AB) return compare(AB, findChromium());
   const chromium = findChromium();
   const appOut = join(work, 'app-web');
   const blankDir = join(work, 'blank');

@@ -46,6 +46,13 @@ import { useLoading } from '../Widget/useLoading';
 
 /** Cards a phone shows before any scrolling. */
 const FIRST_SCREEN_CARDS = 4;
+const COLUMNS = 2;
+/**
+ * Rows drawn by the first render: the first screen's and one more. The list counts its items in
+ * rows when it has columns, so this is rows, not cards: every card drawn here is drawn before
+ * the first covers can show.
+ */
+const FIRST_RENDER_ROWS = Math.ceil(FIRST_SCREEN_CARDS / COLUMNS) + 1;
 
 const NO_GAMES: GameCategory[] = [];
 
@@ -195,9 +202,9 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
       <FlatList
         data={shown}
         keyExtractor={(game, i) => game.id ?? String(i)}
-        numColumns={2}
+        numColumns={COLUMNS}
         // What a phone's first screen shows (and a row more); the rest follows in the next batch.
-        initialNumToRender={FIRST_SCREEN_CARDS + 2}
+        initialNumToRender={FIRST_RENDER_ROWS}
         contentContainerStyle={[{ padding: pad, gap }, shown.length === 0 && styles.emptyGrid]}
         columnWrapperStyle={{ gap }}
         renderItem={({ item, index }) => (
