@@ -1,6 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
@@ -20,6 +19,7 @@ import {
   type RootStackParamList,
 } from './navigation';
 import { linking } from './navigation/linking';
+import { createStackNavigator } from './navigation/stack';
 import { GestureRoot } from './platform/GestureRoot';
 import { routes } from './routes';
 import { Const, css } from './utils/Const';
@@ -29,7 +29,7 @@ import { QueryRoot } from './Widget/QueryRoot';
 
 export const APP_TITLE = 'Pallora - Make new friends';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 /**
  * What the safe-area provider starts from. Without it, on the web the provider draws nothing

@@ -1,5 +1,5 @@
 import MaterialIcons from './MaterialIcons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Const, css } from '../utils/Const';
@@ -41,8 +41,13 @@ export function Drawer({
   // Stays drawn while it slides out.
   const [visible, setVisible] = useState(false);
   const [progress] = useState(() => new Animated.Value(0));
+  // A drawer that has never opened has nothing to slide: its mount runs no animation, whose
+  // frames would otherwise fall in the first load of the screen under it.
+  const opened = useRef(false);
 
   useEffect(() => {
+    if (!open && !opened.current) return;
+    opened.current = true;
     const animation = Animated.timing(progress, {
       toValue: open ? 1 : 0,
       duration: 220,
