@@ -205,6 +205,9 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
         numColumns={COLUMNS}
         // What a phone's first screen shows (and a row more); the rest follows in the next batch.
         initialNumToRender={FIRST_RENDER_ROWS}
+        // The rows below follow one at a time: a task that draws all of them at once would hold
+        // up a slow phone just as the first screen has shown.
+        maxToRenderPerBatch={1}
         contentContainerStyle={[{ padding: pad, gap }, shown.length === 0 && styles.emptyGrid]}
         columnWrapperStyle={{ gap }}
         renderItem={({ item, index }) => (
