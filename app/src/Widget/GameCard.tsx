@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { GameCategory } from '../model/GameCategory';
 import { Const, css } from '../utils/Const';
+import { useAfterFirstScreen } from '../utils/firstScreen';
 import { useScale } from '../utils/scale';
 
 /** Width to height of a game's card and of its cover. */
@@ -18,11 +19,21 @@ type Props = {
   priority?: 'high' | 'normal' | 'low';
   /** Told once the cover has loaded, or has failed to; what it starts waits for the paint. */
   onCoverDone?: () => void;
+  /** The cover waits for home's first covers to be drawn (a card below them). */
+  coverAfterFirstScreen?: boolean;
 };
 
 /** A game of the catalogue: its cover above a dark band with its title. */
-export function GameCard({ game, width, onPress, priority = 'normal', onCoverDone }: Props) {
+export function GameCard({
+  game,
+  width,
+  onPress,
+  priority = 'normal',
+  onCoverDone,
+  coverAfterFirstScreen = false,
+}: Props) {
   const s = useScale();
+  const coverNow = useAfterFirstScreen() || !coverAfterFirstScreen;
   return (
     <Pressable
       accessibilityRole="button"
@@ -34,7 +45,7 @@ export function GameCard({ game, width, onPress, priority = 'normal', onCoverDon
       ]}
     >
       <Image
-        source={game.image_url ? { uri: game.image_url } : null}
+        source={game.image_url && coverNow ? { uri: game.image_url } : null}
         style={{ width, height: width / COVER_RATIO }}
         contentFit="cover"
         contentPosition="center"

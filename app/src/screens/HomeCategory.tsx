@@ -218,6 +218,8 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
             // The first two rows fill a phone's first screen: their covers are fetched first.
             priority={index < FIRST_SCREEN_CARDS ? 'high' : 'normal'}
             onCoverDone={index === 0 ? firstScreenDrawn : undefined}
+            // The others' downloads would share a slow link with those first covers.
+            coverAfterFirstScreen={index >= FIRST_SCREEN_CARDS}
           />
         )}
         refreshControl={

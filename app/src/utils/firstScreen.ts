@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 // Start-up work that draws nothing on the first screen (the orientation lock, the push handler
@@ -30,4 +31,27 @@ export function afterFirstScreen(): Promise<void> {
     new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
   ]);
   return gate;
+}
+
+let opened = Platform.OS !== 'web';
+
+/**
+ * For what the first screen draws below its first cards (their covers): false until
+ * `afterFirstScreen` resolves, so their downloads do not share a slow link with the first
+ * covers; true at once on a device and once it has resolved.
+ */
+export function useAfterFirstScreen(): boolean {
+  const [open, setOpen] = useState(opened);
+  useEffect(() => {
+    if (open) return;
+    let live = true;
+    void afterFirstScreen().then(() => {
+      opened = true;
+      if (live) setOpen(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [open]);
+  return open;
 }
