@@ -1,5 +1,4 @@
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import zlib from 'node:zlib';
 import Fastify, {
@@ -13,6 +12,7 @@ import { setupAuth } from './auth.ts';
 import { HttpError } from './errors.ts';
 import type { Config } from './config.ts';
 import { conversationsRoutes } from './conversations.ts';
+import { setupCors } from './cors.ts';
 import { openDatabase } from './db/index.ts';
 import { gameCategoriesRoutes } from './gameCategories.ts';
 import { inGameCategoriesRoutes } from './inGameCategories.ts';
@@ -30,6 +30,7 @@ import { limitsWith, type DeepPartial, type Limits } from './limits.ts';
 import { textProblem } from './util.ts';
 
 const JSON_BODY_LIMIT = 64 * 1024;
+const BODYLESS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export interface BuildOptions {
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
@@ -127,11 +128,18 @@ export async function buildApp(
     done();
   });
 
-  void app.register(cors, {
-    origin: config.corsOrigins,
+  setupCors(app, {
+    origins: config.corsOrigins,
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
+    maxAgeS: 600,
+  });
+  // A GET carries no body to inflate: its routes skip the request decompression hook.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (route.decompress === undefined && methods.every((m) => BODYLESS.has(m))) {
+      route.decompress = false;
+    }
   });
   // JSON replies (the catalogue, message lists) shrink several times; media are compressed
   // already and are left alone (see the download route).
