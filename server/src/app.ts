@@ -192,36 +192,43 @@ function slowBodiesEnd(app: FastifyInstance, limits: Limits): void {
     const { headers, raw } = request;
     const hasBody =
       headers['transfer-encoding'] !== undefined || Number(headers['content-length']) > 0;
-    if (!hasBody || raw.complete) return done();
-    const tooSlow = () => {
-      if (raw.complete || reply.sent) return;
-      void reply
-        .code(408)
-        .header('connection', 'close')
-        .send({ error: { statusCode: 408, message: 'The request body came too slowly' } });
-    };
-    let timer: NodeJS.Timeout;
-    if (request.url.split('?')[0] === UPLOAD_PATH) {
-      let read = raw.socket.bytesRead;
-      let lastProgress = Date.now();
-      const every = Math.max(10, Math.min(1000, limits.uploadIdleMs / 4));
-      timer = setInterval(() => {
-        if (raw.socket.bytesRead !== read) {
-          read = raw.socket.bytesRead;
-          lastProgress = Date.now();
-        } else if (Date.now() - lastProgress >= limits.uploadIdleMs) {
-          clearInterval(timer);
-          tooSlow();
-        }
-      }, every);
-    } else {
-      timer = setTimeout(tooSlow, limits.bodyTimeoutMs);
-    }
-    timer.unref();
-    raw.once('end', () => clearInterval(timer));
-    reply.raw.once('close', () => clearInterval(timer));
+    // The parser reads the rest of the chunk that held the headers after this hook: a body that
+    // came with them is whole by the next tick and needs no timer at all.
+    if (hasBody && !raw.complete) process.nextTick(watchBody, request, reply, limits);
     done();
   });
+}
+
+function watchBody(request: FastifyRequest, reply: FastifyReply, limits: Limits): void {
+  const { raw } = request;
+  if (raw.complete || reply.sent) return;
+  const tooSlow = () => {
+    if (raw.complete || reply.sent) return;
+    void reply
+      .code(408)
+      .header('connection', 'close')
+      .send({ error: { statusCode: 408, message: 'The request body came too slowly' } });
+  };
+  let timer: NodeJS.Timeout;
+  if (request.url.split('?')[0] === UPLOAD_PATH) {
+    let read = raw.socket.bytesRead;
+    let lastProgress = Date.now();
+    const every = Math.max(10, Math.min(1000, limits.uploadIdleMs / 4));
+    timer = setInterval(() => {
+      if (raw.socket.bytesRead !== read) {
+        read = raw.socket.bytesRead;
+        lastProgress = Date.now();
+      } else if (Date.now() - lastProgress >= limits.uploadIdleMs) {
+        clearInterval(timer);
+        tooSlow();
+      }
+    }, every);
+  } else {
+    timer = setTimeout(tooSlow, limits.bodyTimeoutMs);
+  }
+  timer.unref();
+  raw.once('end', () => clearInterval(timer));
+  reply.raw.once('close', () => clearInterval(timer));
 }
 
 /** Push routes carry the device token in their query: the log gets the path alone. */

@@ -89,7 +89,11 @@ export function setupAuth(app: FastifyInstance, config: Config): void {
   app.addHook('onRoute', (route) => {
     if (route.config?.public || route.method === 'OPTIONS') return;
     route.onRequest = [
-      ...(Array.isArray(route.onRequest) ? route.onRequest : route.onRequest ? [route.onRequest] : []),
+      ...(Array.isArray(route.onRequest)
+        ? route.onRequest
+        : route.onRequest
+          ? [route.onRequest]
+          : []),
       authenticate,
     ];
   });

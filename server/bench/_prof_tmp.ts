@@ -1,0 +1,13 @@
+import { json, load, newUser, pair, sendMessage, start, stopAll } from './harness.ts';
+const api = await start('api');
+const games = await json(api, 'GET', '/GameCategories');
+const [a, b] = [await newUser(api, 'Ann'), await newUser(api, 'Bình')];
+const conversation = await pair(api, games[0].id, a, b, 'bench');
+for (let i = 0; i < 50; i++) await sendMessage(api, a, conversation, `tin nhắn ${i}`);
+const auth = { authorization: `Bearer ${a.token}` };
+const filter = encodeURIComponent(JSON.stringify({ where: { conversation_id: conversation }, limit: 20 }));
+const which = process.env.WHICH ?? 'messages';
+const url = which === 'one' ? `${api}/api/Conversations/${conversation}` : `${api}/api/Messages?filter=${filter}`;
+console.log(which, await load(url, { headers: auth }));
+await stopAll();
+process.exit(0);
