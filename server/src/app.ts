@@ -192,9 +192,10 @@ function slowBodiesEnd(app: FastifyInstance, limits: Limits): void {
     const { headers, raw } = request;
     const hasBody =
       headers['transfer-encoding'] !== undefined || Number(headers['content-length']) > 0;
-    // The parser reads the rest of the chunk that held the headers after this hook: a body that
-    // came with them is whole by the next tick and needs no timer at all.
-    if (hasBody && !raw.complete) process.nextTick(watchBody, request, reply, limits);
+    // The parser reads the rest of the chunk that held the headers once this hook returns (and
+    // the ticks queued meanwhile have run): a body that came with them is whole by the time
+    // immediates run, and needs no timer at all.
+    if (hasBody && !raw.complete) setImmediate(watchBody, request, reply, limits);
     done();
   });
 }
