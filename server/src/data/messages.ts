@@ -1,6 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import { compiledQuery } from '../db/compiled.ts';
-import { isPostgres, type Db } from '../db/index.ts';
+import { isPostgres, pipelineOf, type Db } from '../db/index.ts';
 import { STAGING_SQL, titledPayloadSql } from '../push/service.ts';
 import { MessageRecord } from '../schemas.ts';
 
@@ -176,7 +176,11 @@ export async function sendMessageAsMember(
   staging: Record<string, unknown>,
 ): Promise<MemberSend> {
   const values: Record<string, unknown> = { ...staging, ...row, firebase_id: firebaseId };
-  const { rows } = await db.executeQuery<{
+  const parameters = SEND_AS_MEMBER.names.map((name) => {
+    if (!(name in values)) throw new Error(`No value for :${name}`);
+    return values[name];
+  });
+  type SendRow = {
     found: boolean;
     caller_id: string | null;
     members: number;
@@ -185,15 +189,12 @@ export async function sendMessageAsMember(
     token_hash: string | null;
     push_id: string | null;
     payload: string | null;
-  }>(
-    CompiledQuery.raw(
-      SEND_AS_MEMBER.text,
-      SEND_AS_MEMBER.names.map((name) => {
-        if (!(name in values)) throw new Error(`No value for :${name}`);
-        return values[name];
-      }),
-    ),
-  );
+  };
+  // Atomic on its own, so it goes on the pipeline when not inside a transaction.
+  const pipeline = pipelineOf(db);
+  const { rows } = pipeline
+    ? await pipeline.query<SendRow>(SEND_AS_MEMBER.text, parameters)
+    : await db.executeQuery<SendRow>(CompiledQuery.raw(SEND_AS_MEMBER.text, parameters));
   const first = rows[0]!;
   const relayed: MemberSend['relayed'] = [];
   for (const r of rows) {
