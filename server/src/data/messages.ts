@@ -150,6 +150,8 @@ const SEND_AS_MEMBER = positional(`with m as (
 // Texts with `*` are never prepared (see db/index.ts), and this one costs more to plan than to run.
 if (SEND_AS_MEMBER.text.includes('*')) throw new Error('The send statement would not be prepared');
 
+const MISSING = Symbol('missing');
+
 export interface MemberSend {
   /** False when there is no such conversation. */
   found: boolean;
@@ -175,11 +177,19 @@ export async function sendMessageAsMember(
   firebaseId: string,
   staging: Record<string, unknown>,
 ): Promise<MemberSend> {
-  const values: Record<string, unknown> = { ...staging, ...row, firebase_id: firebaseId };
-  const parameters = SEND_AS_MEMBER.names.map((name) => {
-    if (!(name in values)) throw new Error(`No value for :${name}`);
-    return values[name];
-  });
+  const parameters: unknown[] = [];
+  for (const name of SEND_AS_MEMBER.names) {
+    const value =
+      name === 'firebase_id'
+        ? firebaseId
+        : name in row
+          ? row[name as keyof Row]
+          : name in staging
+            ? staging[name]
+            : MISSING;
+    if (value === MISSING) throw new Error(`No value for :${name}`);
+    parameters.push(value);
+  }
   type SendRow = {
     found: boolean;
     caller_id: string | null;

@@ -230,6 +230,8 @@ class PreparingClient extends pg.Client {
 /** Connections of a server's pipeline: each runs its statements one after another. */
 const PIPELINE_CONNECTIONS = Number(process.env.PALLORA_PG_PIPELINE ?? 4);
 
+export const PIPELINE_APPLICATION_NAME = 'pallora-pipeline';
+
 interface PipelineClient {
   client: pg.Client;
   /** Statements sent and not yet answered. */
@@ -295,7 +297,12 @@ export class Pipeline {
   }
 
   private open(): PipelineClient {
-    const client = new pg.Client({ connectionString: this.url, pipeline: true } as pg.ClientConfig);
+    // Named, so that its sessions are told apart from the pool's (a name in the URL wins).
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: PIPELINE_APPLICATION_NAME,
+      pipeline: true,
+    } as pg.ClientConfig);
     const entry: PipelineClient = { client, inFlight: 0, corked: false, broken: false };
     // Its statements fail with the connection; the next ones go to a new one.
     const lost = () => {
