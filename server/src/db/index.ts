@@ -65,10 +65,10 @@ function dialectFor(config: DatabaseConfig): { dialect: Dialect; sqlite?: SQLite
         {
           pool: new pg.Pool({
             connectionString: config.url,
-            // Transactions and what is not on the pipeline below. Four servers at 16, each with
+            // Transactions and what is not on the pipeline below. Four servers at 12, each with
             // its pipeline and its listening connection, stay within PostgreSQL's default of
             // 100 connections.
-            max: 16,
+            max: 12,
             Client: PreparingClient,
           }),
         },
@@ -227,8 +227,12 @@ class PreparingClient extends pg.Client {
   }
 }
 
-/** Connections of a server's pipeline: each runs its statements one after another. */
-const PIPELINE_CONNECTIONS = Number(process.env.PALLORA_PG_PIPELINE ?? 4);
+/**
+ * Connections of a server's pipeline. Each runs its statements one after another, so a send
+ * queued behind others waits for them: with 10 sends in flight, 4 connections doubled the
+ * slowest pushes against 8. PALLORA_PG_PIPELINE sets another number, to measure.
+ */
+const PIPELINE_CONNECTIONS = Number(process.env.PALLORA_PG_PIPELINE) || 8;
 
 export const PIPELINE_APPLICATION_NAME = 'pallora-pipeline';
 
