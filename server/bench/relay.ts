@@ -4,6 +4,7 @@ import {
   type Context,
   type Row,
   type User,
+  cpuMsOf,
   device,
   json,
   newUser,
@@ -195,17 +196,37 @@ function emptyPosts(empty: string, senders: number): Session {
  * messages, a burst of load from elsewhere lands on one side only and moves the ratio either
  * way by several times.
  */
-export async function measure(label: string, mine: Session, bare: Session, each: number) {
+export async function measure(
+  label: string,
+  mine: Session,
+  bare: Session,
+  each: number,
+  api?: string,
+) {
   await mine.run(WARM_UP);
   await bare.run(WARM_UP);
   mine.push.length = mine.reply.length = bare.push.length = 0;
+  // The bare relay's rounds run on other processes: what the API used meanwhile is its sends'.
+  const cpu = () => (api === undefined ? [] : [cpuMsOf(api), cpuMsOf(api, true)]);
+  const cpuBefore = cpu();
   for (let round = 0; round < each; round++) {
     await mine.run(1);
     await bare.run(1);
   }
+  const cpuAfter = cpu();
   mine.close();
   bare.close();
   if (process.env.BENCH_SPREAD) {
+    const [all, loop] = cpuAfter.map((after, k) => {
+      const before = cpuBefore[k];
+      if (after === undefined || before === undefined || mine.push.length === 0) return '?';
+      return (((after - before) * 1000) / mine.push.length).toFixed(0);
+    });
+    if (api !== undefined) {
+      process.stderr.write(
+        `${label.padEnd(40)} API CPU per send: ${all} µs, ${loop} µs of it on the event loop\n`,
+      );
+    }
     for (const [what, samples] of [
       ['push', mine.push],
       ['reply', mine.reply],
@@ -241,6 +262,7 @@ export async function relayRows(ctx: Context, api: string, game: string): Promis
       mine,
       await bareSession(relay, senders),
       SAMPLES / senders,
+      api,
     );
     row(`send → partner's socket, p99, ${senders} sender(s) (ms)`, got.push, got.bare);
     if (senders > 1)
@@ -254,6 +276,7 @@ export async function relayRows(ctx: Context, api: string, game: string): Promis
     mine,
     await bareSession(relay, 10, CROWD),
     SAMPLES / 10,
+    api,
   );
   for (const socket of crowd) socket.close();
   row(`send → partner's socket, p99, 10 senders, ${CROWD} devices online (ms)`, got.push, got.bare);

@@ -99,8 +99,18 @@ export type RelaySocket = Pick<
 >;
 
 /** Tokens are stored only as hashes: a table dump gives nobody a device's pushes. */
-export const hashToken = (token: string): string =>
-  createHash('sha256').update(token).digest('hex');
+export function hashToken(token: string): string {
+  let hash = hashes.get(token);
+  if (hash === undefined) {
+    hash = createHash('sha256').update(token).digest('hex');
+    // Every push to a device hashes its token again: the devices that chat now are remembered.
+    if (hashes.size >= HASHES_KEPT) hashes.clear();
+    hashes.set(token, hash);
+  }
+  return hash;
+}
+const HASHES_KEPT = 10_000;
+const hashes = new Map<string, string>();
 
 /** Rounded up to a power of two: lists are padded, so few statement texts are ever made. */
 const padded = (n: number) => 2 ** Math.ceil(Math.log2(Math.max(n, 1)));
@@ -217,6 +227,16 @@ interface Connection {
   /** Pushes sent on this connection and still pending at the last pass; not sent twice on it. */
   sent: Set<string>;
   alive: boolean;
+  /** Called as each write reaches the socket; made once, not per push. */
+  onWritten: () => void;
+}
+
+/** Acknowledgements waiting for one delete, and what learns of its end. */
+interface AckBatch {
+  acks: { hash: string; id: string }[];
+  /** Settles once the delete has run and what it took is forgotten by the connections. */
+  done: Promise<void>;
+  settle: (err?: unknown) => void;
 }
 
 /**
@@ -242,7 +262,7 @@ export class Relay {
   /** Pushes acknowledged while a pass was under way, per token hash; forgotten when it ends. */
   private readonly ackedInPass = new Map<string, Set<string>>();
   /** Acknowledgements waiting for the next batched delete. */
-  private acks: { hash: string; id: string; done: () => void; failed: (e: unknown) => void }[] = [];
+  private acks: AckBatch | undefined;
   private ackTimer: NodeJS.Timeout | undefined;
   /** `hash id` of every push acknowledged and not yet deleted: no connection gets it again. */
   private readonly acking = new Set<string>();
@@ -295,7 +315,7 @@ export class Relay {
     this.timers = [];
     clearTimeout(this.ackTimer);
     // What was acknowledged is deleted still: the device is not sent it again next time.
-    while (this.acks.length > 0) await this.deleteAcks();
+    while (this.acks) await this.deleteAcks().catch(() => undefined);
     for (const list of this.connections.values()) for (const c of list) c.socket.terminate();
     this.connections.clear();
     this.perAddress.clear();
@@ -490,7 +510,7 @@ export class Relay {
       connection.stalled = true;
       return false;
     }
-    socket.send(frame, () => this.written(connection));
+    socket.send(frame, connection.onWritten);
     connection.sent.add(id);
     return true;
   }
@@ -518,6 +538,7 @@ export class Relay {
       stalled: false,
       sent: new Set(),
       alive: true,
+      onWritten: () => this.written(connection),
     };
     let list = this.connections.get(connection.hash);
     if (!list) this.connections.set(connection.hash, (list = []));
@@ -531,7 +552,8 @@ export class Relay {
     }
 
     socket.on('message', (data, isBinary) => {
-      if (!isBinary) this.track(this.onMessage(connection, data.toString()));
+      // The batch's delete is tracked once, not every acknowledgement in it.
+      if (!isBinary) void this.onMessage(connection, data.toString()).catch(() => undefined);
     });
     socket.on('pong', () => {
       connection.alive = true;
@@ -561,27 +583,18 @@ export class Relay {
     this.flush(connection.hash);
   }
 
-  private async onMessage(connection: Connection, text: string): Promise<void> {
+  /** Settles once the acknowledgement in `text`, if any, is deleted and forgotten. */
+  private onMessage(connection: Connection, text: string): Promise<void> {
     let message: unknown;
     try {
       message = JSON.parse(text);
     } catch {
-      return;
+      return Promise.resolve();
     }
     const ack = (message as { ack?: unknown } | null)?.ack;
-    if (typeof ack !== 'string' || ack.length === 0 || ack.length > 64) return;
-    const { hash } = connection;
+    if (typeof ack !== 'string' || ack.length === 0 || ack.length > 64) return Promise.resolve();
     // Scoped to the device: nobody acknowledges another device's pushes.
-    await this.acknowledge(hash, ack);
-    // While a pass runs it stays in `sent`: the pass may have read it before this delete and
-    // must not send it again. It is forgotten once the passes under way have ended.
-    if (!this.passes.has(hash)) {
-      this.forget(hash, [ack]);
-    } else if (this.connections.get(hash)?.some((c) => c.sent.has(ack))) {
-      let acked = this.ackedInPass.get(hash);
-      if (!acked) this.ackedInPass.set(hash, (acked = new Set()));
-      acked.add(ack);
-    }
+    return this.acknowledge(connection.hash, ack);
   }
 
   /**
@@ -589,39 +602,60 @@ export class Relay {
    * statement (one commit) for them all, away from the sends.
    */
   private acknowledge(hash: string, id: string): Promise<void> {
-    return new Promise((done, failed) => {
-      this.acking.add(`${hash} ${id}`);
-      const count = this.acks.push({ hash, id, done, failed });
-      if (count >= ACK_BATCH) {
-        clearTimeout(this.ackTimer);
+    this.acking.add(`${hash} ${id}`);
+    let batch = this.acks;
+    if (!batch) {
+      let settle!: (err?: unknown) => void;
+      const done = new Promise<void>((resolve, reject) => {
+        settle = (err) => (err === undefined ? resolve() : reject(err));
+      });
+      this.acks = batch = { acks: [], done, settle };
+    }
+    batch.acks.push({ hash, id });
+    if (batch.acks.length >= ACK_BATCH) {
+      clearTimeout(this.ackTimer);
+      this.ackTimer = undefined;
+      this.track(this.deleteAcks());
+    } else if (!this.ackTimer) {
+      this.ackTimer = setTimeout(() => {
         this.ackTimer = undefined;
         this.track(this.deleteAcks());
-      } else if (!this.ackTimer) {
-        this.ackTimer = setTimeout(() => {
-          this.ackTimer = undefined;
-          this.track(this.deleteAcks());
-        }, ACK_DELAY_MS);
-      }
-    });
+      }, ACK_DELAY_MS);
+    }
+    return batch.done;
   }
 
   private async deleteAcks(): Promise<void> {
-    const batch = this.acks.splice(0, ACK_BATCH);
-    if (batch.length === 0) return;
-    const slots = padded(batch.length);
+    const batch = this.acks;
+    if (!batch) return;
+    this.acks = undefined;
+    const { acks } = batch;
+    const slots = padded(acks.length);
     const params: string[] = [];
     for (let k = 0; k < slots; k++) {
-      const { hash, id } = batch[Math.min(k, batch.length - 1)]!;
+      const { hash, id } = acks[Math.min(k, acks.length - 1)]!;
       params.push(hash, id);
     }
     try {
       await this.db.executeQuery(CompiledQuery.raw(this.sql.acks(slots), params));
-      for (const a of batch) a.done();
     } catch (err) {
-      for (const a of batch) a.failed(err);
-    } finally {
-      for (const { hash, id } of batch) this.acking.delete(`${hash} ${id}`);
+      for (const { hash, id } of acks) this.acking.delete(`${hash} ${id}`);
+      batch.settle(err);
+      throw err;
     }
+    for (const { hash, id } of acks) {
+      this.acking.delete(`${hash} ${id}`);
+      // While a pass runs it stays in `sent`: the pass may have read it before this delete and
+      // must not send it again. It is forgotten once the passes under way have ended.
+      if (!this.passes.has(hash)) {
+        this.forget(hash, [id]);
+      } else if (this.connections.get(hash)?.some((c) => c.sent.has(id))) {
+        let acked = this.ackedInPass.get(hash);
+        if (!acked) this.ackedInPass.set(hash, (acked = new Set()));
+        acked.add(id);
+      }
+    }
+    batch.settle();
   }
 
   private forget(hash: string, ids: Iterable<string>): void {
