@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
+import { orderedId } from '../db/batch.ts';
 import { sqliteOf, type Db } from '../db/index.ts';
 import { CompiledQuery, PostgresAdapter } from 'kysely';
 import { newId, nowIso } from '../util.ts';
@@ -393,7 +394,7 @@ export class Relay {
     payload: PushPayload,
   ): Promise<StagedPush | undefined> {
     const hash = hashToken(token);
-    const id = newId();
+    const id = orderedId();
     const text = JSON.stringify(payload);
     const now = Date.now();
     const inserted = await run(trx, this.sql.insert, [
