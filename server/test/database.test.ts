@@ -10,7 +10,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../src/config.ts';
-import { writeTransaction } from '../src/db/batch.ts';
+import { orderedId, writeTransaction } from '../src/db/batch.ts';
 import { checkpoint, openDatabase, sqliteOf } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { newestMessagesJson } from '../src/data/messages.ts';
@@ -409,6 +409,24 @@ describe('SQLite checkpoints on a thread of their own', () => {
       reader.close();
       await fsp.rm(path.dirname(file), { recursive: true, force: true });
     }
+  });
+});
+
+describe('ids in time order', () => {
+  test('sort as they were made across milliseconds, look like any other id and never repeat', () => {
+    const ids: string[] = [];
+    // Over a few clock ticks; within one tick only the random half differs.
+    const ticks = new Set<string>();
+    while (ticks.size < 3) {
+      const id = orderedId();
+      ids.push(id);
+      ticks.add(id.slice(0, 12));
+    }
+    for (const id of ids) assert.match(id, /^[0-9a-f]{24}$/);
+    assert.equal(new Set(ids).size, ids.length);
+    const times = ids.map((id) => id.slice(0, 12));
+    assert.deepEqual(times, [...times].sort());
+    assert.equal(parseInt(ids.at(-1)!.slice(0, 12), 16) <= Date.now(), true);
   });
 });
 
