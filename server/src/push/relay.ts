@@ -145,6 +145,15 @@ async function run<R>(
 class Statements {
   readonly userToken: string;
   readonly insert: string;
+  /**
+   * SQLite: a push stored for the relay device of user `?`, when that user's token names one;
+   * the token is hashed by `relay_token_hash`, so the token need not be read first.
+   */
+  readonly insertForUser =
+    'insert into push_pending (id, token_hash, user_id, payload, created_at, expires_at) ' +
+    'select ?, d.token_hash, u.id, ?, ?, ? from users u, push_devices d ' +
+    "where u.id = ? and substr(u.token, 1, 6) = 'relay:' " +
+    'and d.token_hash = relay_token_hash(u.token) returning token_hash';
   readonly cap: string;
   /** PostgreSQL: a user's token, and when it names a device, its push stored. */
   readonly stageForUser: string;
@@ -284,6 +293,9 @@ export class Relay {
     this.options = { ...DEFAULTS, ...options };
     // The statements follow the database handed in.
     this.sql = new Statements(db.getExecutor().adapter instanceof PostgresAdapter);
+    sqliteOf(db)?.function('relay_token_hash', { deterministic: true }, (token: unknown) =>
+      typeof token === 'string' ? hashToken(token) : null,
+    );
   }
 
   start(): void {
@@ -358,11 +370,25 @@ export class Relay {
     trx: Db,
     userId: string,
     payload: PushPayload,
-  ): Promise<{ token: string | null | undefined; push?: StagedPush }> {
+  ): Promise<
+    { token: string | null | undefined; push?: StagedPush } | { relay: true; push: StagedPush }
+  > {
     if (!this.sql.postgres) {
-      const token = await this.tokenOf(trx, userId);
-      if (!token?.startsWith(RELAY_PREFIX)) return { token };
-      return { token, push: await this.stage(trx, token, userId, payload) };
+      // Most pushes go to relay devices: stored in one statement; any other token is read after.
+      const id = orderedId();
+      const text = JSON.stringify(payload);
+      const now = Date.now();
+      const { rows } = await run<{ token_hash: string }>(trx, this.sql.insertForUser, [
+        id,
+        text,
+        new Date(now).toISOString(),
+        new Date(now + this.options.ttlMs).toISOString(),
+        userId,
+      ]);
+      const hash = rows[0]?.token_hash;
+      if (hash === undefined) return { token: await this.tokenOf(trx, userId) };
+      await run(trx, this.sql.cap, [hash, hash, this.options.maxPending]);
+      return { relay: true, push: { hash, id, payload: text } };
     }
     const id = newId();
     const text = JSON.stringify(payload);
