@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import { orderedId } from '../db/batch.ts';
+import { orderedId, rideWriteBatches } from '../db/batch.ts';
 import { sqliteOf, type Db } from '../db/index.ts';
 import { CompiledQuery, PostgresAdapter } from 'kysely';
 import { newId, nowIso } from '../util.ts';
@@ -284,6 +284,7 @@ export class Relay {
   private unlisten: (() => Promise<void>) | undefined;
   /** SQLite's count of other connections' commits at the last poll. */
   private dataVersion: number | undefined;
+  private unride: (() => void) | undefined;
 
   constructor(
     private readonly db: Db,
@@ -299,6 +300,9 @@ export class Relay {
   }
 
   start(): void {
+    // On SQLite acknowledgements are deleted in the next write batch, within its commit;
+    // the timer below only takes those that no write comes for.
+    this.unride = rideWriteBatches(this.db, (trx) => this.deleteAcksIn(trx));
     const every = (ms: number, task: () => Promise<void> | void) => {
       const timer = setInterval(() => this.track(task()), ms);
       timer.unref();
@@ -324,6 +328,7 @@ export class Relay {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.unride?.();
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
     clearTimeout(this.ackTimer);
@@ -626,7 +631,8 @@ export class Relay {
 
   /**
    * Deletes an acknowledged push, with the others that come within `ACK_DELAY_MS`: one
-   * statement (one commit) for them all, away from the sends.
+   * statement (one commit) for them all. On SQLite a write batch that commits sooner takes
+   * them into its own commit.
    */
   private acknowledge(hash: string, id: string): Promise<void> {
     this.acking.add(`${hash} ${id}`);
@@ -652,10 +658,13 @@ export class Relay {
     return batch.done;
   }
 
-  private async deleteAcks(): Promise<void> {
+  /** Takes the waiting acknowledgements: the statement that deletes them, and its values. */
+  private takeAcks(): { batch: AckBatch; text: string; params: string[] } | undefined {
     const batch = this.acks;
-    if (!batch) return;
+    if (!batch) return undefined;
     this.acks = undefined;
+    clearTimeout(this.ackTimer);
+    this.ackTimer = undefined;
     const { acks } = batch;
     const slots = padded(acks.length);
     const params: string[] = [];
@@ -663,14 +672,44 @@ export class Relay {
       const { hash, id } = acks[Math.min(k, acks.length - 1)]!;
       params.push(hash, id);
     }
+    return { batch, text: this.sql.acks(slots), params };
+  }
+
+  private async deleteAcks(): Promise<void> {
+    const taken = this.takeAcks();
+    if (!taken) return;
     try {
-      await this.db.executeQuery(CompiledQuery.raw(this.sql.acks(slots), params));
+      await this.db.executeQuery(CompiledQuery.raw(taken.text, taken.params));
     } catch (err) {
-      for (const { hash, id } of acks) this.acking.delete(`${hash} ${id}`);
-      batch.settle(err);
+      this.acksFailed(taken.batch, err);
       throw err;
     }
-    for (const { hash, id } of acks) {
+    this.acksDeleted(taken.batch);
+  }
+
+  /** The waiting acknowledgements deleted in a write batch's transaction `trx` (SQLite). */
+  private deleteAcksIn(trx: Db): ((committed: boolean) => void) | undefined {
+    const taken = this.takeAcks();
+    if (!taken) return undefined;
+    try {
+      sqliteOf(trx)!.prepare(taken.text).run(taken.params);
+    } catch (err) {
+      this.acksFailed(taken.batch, err);
+      throw err;
+    }
+    return (committed) => {
+      if (committed) this.acksDeleted(taken.batch);
+      else this.acksFailed(taken.batch, new Error('The acknowledgements were not committed'));
+    };
+  }
+
+  private acksFailed(batch: AckBatch, err: unknown): void {
+    for (const { hash, id } of batch.acks) this.acking.delete(`${hash} ${id}`);
+    batch.settle(err);
+  }
+
+  private acksDeleted(batch: AckBatch): void {
+    for (const { hash, id } of batch.acks) {
       this.acking.delete(`${hash} ${id}`);
       // While a pass runs it stays in `sent`: the pass may have read it before this delete and
       // must not send it again. It is forgotten once the passes under way have ended.
