@@ -35,10 +35,12 @@ class SqliteWriteBatches {
   run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      // After the requests of this turn of the event loop have come in, so they commit together.
+      // After the requests of this turn of the event loop and of the next have come in, so
+      // they commit together: requests sent at once by many clients reach the socket over a
+      // turn or two, and a batch of their first few would have the rest wait for its commit.
       if (!this.running) {
         this.running = true;
-        setImmediate(() => void this.drain());
+        setImmediate(() => setImmediate(() => void this.drain()));
       }
     });
   }
