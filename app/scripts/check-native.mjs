@@ -6,7 +6,8 @@
 //                                                  device adapters and none of their web stand-ins
 //   node scripts/check-native.mjs manifest         `expo prebuild` for Android with sample
 //                                                  registrations: the manifest asks for what the
-//                                                  app uses and nothing else
+//                                                  app uses and nothing else; iOS's Info.plist
+//                                                  explains each prompt in Vietnamese
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -61,6 +62,21 @@ const ANDROID_BLOCKED = [
   'android.permission.RECORD_AUDIO',
   'com.google.android.gms.permission.AD_ID',
 ];
+
+// The prompts iOS shows, each with the reason the user reads; and the ones it must never show.
+const IOS_USAGE = {
+  NSCameraUsageDescription: 'camera photos in the chat',
+  NSPhotoLibraryUsageDescription: 'pictures and videos from the gallery',
+  NSPhotoLibraryAddUsageDescription: 'saving chat pictures',
+};
+const IOS_UNUSED = [
+  'NSMicrophoneUsageDescription',
+  'NSFaceIDUsageDescription',
+  'NSLocationWhenInUseUsageDescription',
+  'NSLocationAlwaysAndWhenInUseUsageDescription',
+];
+// Letters only Vietnamese uses among the app's languages: an English default has none.
+const VIETNAMESE = /[ăâđêôơưạảấầẩẫậắằẳẵặẹẻẽếềểễệỉịọỏốồổỗộớờởỡợụủứừửữựỳỵỷỹ]/i;
 
 const SAMPLE_FACEBOOK_APP_ID = '1234567890';
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
@@ -201,10 +217,34 @@ function checkManifest() {
   }
 }
 
+function checkInfoPlist() {
+  const run = spawnSync(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
+    { cwd: appDir, encoding: 'utf8', env: { ...process.env, CI: '1' } },
+  );
+  if (run.status !== 0) {
+    console.log(run.stdout, run.stderr);
+    expect(false, 'expo config --type introspect');
+    return;
+  }
+  const plist = JSON.parse(run.stdout).ios?.infoPlist ?? {};
+  for (const [key, why] of Object.entries(IOS_USAGE)) {
+    const text = plist[key];
+    expect(
+      typeof text === 'string' && VIETNAMESE.test(text) && !text.includes('$('),
+      `iOS explains ${key} (${why}) in Vietnamese: ${JSON.stringify(text)}`,
+    );
+  }
+  for (const key of IOS_UNUSED) expect(!(key in plist), `iOS has no ${key}`);
+}
+
 const [command, ...args] = process.argv.slice(2);
 if (command === 'bundles') checkBundles(args);
-else if (command === 'manifest') checkManifest();
-else {
+else if (command === 'manifest') {
+  checkManifest();
+  checkInfoPlist();
+} else {
   console.error('usage: check-native.mjs bundles DIR... | manifest');
   process.exit(2);
 }
