@@ -1,6 +1,5 @@
 // What every server benchmark shares: server processes, load, users, pairs and relay devices.
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
@@ -69,28 +68,6 @@ export async function stopAll(): Promise<void> {
   byBase.clear();
   await Promise.all(children.splice(0).map(stopChild));
 }
-
-/**
- * CPU time (user and system, ms) the server process at `base` has used so far, from /proc:
- * all its threads, or its main thread (the event loop) alone; undefined where that cannot be
- * read.
- */
-export function cpuMsOf(base: string, mainThread = false): number | undefined {
-  const pid = byBase.get(base)?.pid;
-  if (pid === undefined) return undefined;
-  try {
-    const file = mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`;
-    const stat = fs.readFileSync(file, 'utf8');
-    // The fields after the command's name, which is in parentheses and may hold spaces.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const ticks = Number(fields[11]) + Number(fields[12]);
-    return (ticks * 1000) / CLOCK_TICKS;
-  } catch {
-    return undefined;
-  }
-}
-/** Linux's USER_HZ, which /proc counts CPU time in. */
-const CLOCK_TICKS = 100;
 
 /** Stops the server started at `base`, so that it takes no share of what is measured next. */
 export async function stop(base: string): Promise<void> {

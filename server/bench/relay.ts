@@ -1,10 +1,10 @@
 // Push latency: a send to the partner's relay socket, beside a bare WebSocket relay.
+import fs from 'node:fs';
 import WebSocket from 'ws';
 import {
   type Context,
   type Row,
   type User,
-  cpuMsOf,
   device,
   json,
   newUser,
@@ -154,6 +154,57 @@ export async function bareSession(relay: string, senders: number, idle = 0): Pro
     },
   };
   return session;
+}
+
+/** The process listening on `base`'s port, found through /proc (Linux); undefined elsewhere. */
+function pidOf(base: string): number | undefined {
+  try {
+    const port = Number(new URL(base).port).toString(16).toUpperCase().padStart(4, '0');
+    let inode: string | undefined;
+    for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+      for (const line of fs.readFileSync(table, 'utf8').split('\n').slice(1)) {
+        const f = line.trim().split(/\s+/);
+        // Listening (0A) on the port.
+        if (f[1]?.endsWith(`:${port}`) && f[3] === '0A') inode = f[9];
+      }
+    }
+    if (!inode) return undefined;
+    const socket = `socket:[${inode}]`;
+    for (const pid of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+      try {
+        for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+          if (fs.readlinkSync(`/proc/${pid}/fd/${fd}`) === socket) return Number(pid);
+        }
+      } catch {
+        // Gone, or not ours to look at.
+      }
+    }
+  } catch {
+    // No /proc.
+  }
+  return undefined;
+}
+
+const pids = new Map<string, number | undefined>();
+
+/**
+ * CPU time (user and system, ms) the server at `base` has used so far: all its threads, or its
+ * main thread (the event loop) alone; undefined where /proc cannot tell.
+ */
+function cpuMsOf(base: string, mainThread = false): number | undefined {
+  if (!pids.has(base)) pids.set(base, pidOf(base));
+  const pid = pids.get(base);
+  if (pid === undefined) return undefined;
+  try {
+    const file = mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`;
+    const stat = fs.readFileSync(file, 'utf8');
+    // The fields after the command's name, which is in parentheses and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, in Linux's USER_HZ (100 a second).
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return undefined;
+  }
 }
 
 /** BENCH_SPREAD=1 prints each measure's spread: where its tail is. */
