@@ -11,9 +11,16 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../src/config.ts';
 import { orderedId, rideWriteBatches, writeTransaction } from '../src/db/batch.ts';
-import { checkpoint, openDatabase, sqliteOf } from '../src/db/index.ts';
+import {
+  checkpoint,
+  type Db,
+  openDatabase,
+  PIPELINE_APPLICATION_NAME,
+  pipelineOf,
+  sqliteOf,
+} from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations.ts';
-import { newestMessagesJson } from '../src/data/messages.ts';
+import { insertMessage, newestMessagesJson } from '../src/data/messages.ts';
 import { nowIso } from '../src/util.ts';
 import { DIALECTS, testDatabase } from './helpers/index.ts';
 
@@ -496,3 +503,137 @@ describe('ids in time order', () => {
 function fail(message: string): never {
   throw new Error(message);
 }
+
+describe('statements that stand alone on postgres', () => {
+  async function withDatabase(run: (db: Db, database: DatabaseConfig) => Promise<void>) {
+    const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-'));
+    const { database, drop } = await testDatabase('postgres', dataDir);
+    const db = await openDatabase(database);
+    try {
+      await run(db, database);
+    } finally {
+      await db.destroy();
+      await drop();
+      await fsp.rm(dataDir, { recursive: true, force: true });
+    }
+  }
+
+  test('sent together, each gets its own answer, and one that fails fails alone', async () => {
+    await withDatabase(async (db) => {
+      const pipeline = pipelineOf(db)!;
+      assert.ok(pipeline);
+      await db
+        .insertInto('users')
+        .values({ id: 'u', firebase_id: 'f', created_at: nowIso(), finding: 0, is_login: 0 })
+        .execute();
+      // All in one turn of the event loop: they share the connections and their writes.
+      const runs = Array.from({ length: 40 }, (_, i) => {
+        if (i === 7) return pipeline.query('select 1 / ($1::int - $1::int) as n', [i]);
+        if (i === 21) {
+          return pipeline.query(
+            `insert into users (id, firebase_id, created_at, finding, is_login)
+             values ($1, 'f', $2, 0, 0)`,
+            ['u2', nowIso()],
+          );
+        }
+        return pipeline.query<{ n: number }>('select $1::int * 2 as n', [i]);
+      });
+      const outcomes = await Promise.allSettled(runs);
+      outcomes.forEach((outcome, i) => {
+        if (i === 7 || i === 21) {
+          assert.equal(outcome.status, 'rejected', `run ${i}`);
+        } else {
+          assert.equal(outcome.status, 'fulfilled', `run ${i}`);
+          assert.deepEqual(outcome.value.rows, [{ n: i * 2 }], `run ${i}`);
+        }
+      });
+      // The failed insert took nothing with it, and left nothing open behind it.
+      const users = await db.selectFrom('users').select('id').execute();
+      assert.deepEqual(users, [{ id: 'u' }]);
+      const { rows } = await pipeline.query<{ n: number }>('select $1::int + 1 as n', [1]);
+      assert.deepEqual(rows, [{ n: 2 }]);
+    });
+  });
+
+  test("a transaction's statements stay on its connection, and see what it wrote", async () => {
+    await withDatabase(async (db) => {
+      const now = nowIso();
+      await db
+        .insertInto('game_categories')
+        .values({
+          id: 'g',
+          title: 'g',
+          title_folded: 'g',
+          image_container: 'c',
+          image_name: 'n',
+          position: 0,
+        })
+        .execute();
+      await db
+        .insertInto('users')
+        .values({ id: 'u', firebase_id: 'f', created_at: now, finding: 0, is_login: 0 })
+        .execute();
+      await db
+        .insertInto('conversations')
+        .values({ id: 'c', game_category_id: 'g', created_at: now })
+        .execute();
+      await db
+        .insertInto('conversation_members')
+        .values({ conversation_id: 'c', user_id: 'u', joined_at: now })
+        .execute();
+      const message = {
+        id: 'm1',
+        conversation_id: 'c',
+        sender_id: 'u',
+        message_type: 'message',
+        message: 'xin chào',
+        attachment_thumb_url: null,
+        attachment_url: null,
+        created_at: now,
+      };
+      await db.transaction().execute(async (trx) => {
+        await insertMessage(trx, message);
+        const inside = await newestMessagesJson(trx, 'c', 'f', 20);
+        assert.deepEqual(
+          JSON.parse(String(inside)).map((m: { id: string }) => m.id),
+          ['m1'],
+        );
+        // Anyone else sees it only once it has committed.
+        assert.equal(await newestMessagesJson(db, 'c', 'f', 20), undefined);
+      });
+      const after = await newestMessagesJson(db, 'c', 'f', 20);
+      assert.equal(JSON.parse(String(after)).length, 1);
+    });
+  });
+
+  test('a connection that is lost is opened anew for the statements after it', async () => {
+    await withDatabase(async (db, database) => {
+      const pipeline = pipelineOf(db)!;
+      await Promise.all(Array.from({ length: 8 }, () => pipeline.query('select 1 as one', [])));
+      const admin = new pg.Client({
+        connectionString: (database as { url: string }).url,
+      });
+      await admin.connect();
+      try {
+        const { rows } = await admin.query<{ ended: boolean }>(
+          `select pg_terminate_backend(pid) as ended from pg_stat_activity
+           where application_name = $1 and datname = current_database()`,
+          [PIPELINE_APPLICATION_NAME],
+        );
+        assert.ok(rows.length > 0 && rows.every((r) => r.ended));
+      } finally {
+        await admin.end();
+      }
+      // Statements sent before the loss was noticed may fail with it; later ones succeed.
+      let answered = false;
+      for (let attempt = 0; attempt < 50 && !answered; attempt++) {
+        const outcomes = await Promise.allSettled(
+          Array.from({ length: 8 }, () => pipeline.query<{ one: number }>('select 1 as one', [])),
+        );
+        answered = outcomes.every((o) => o.status === 'fulfilled' && o.value.rows[0]?.one === 1);
+        if (!answered) await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      assert.ok(answered, 'the pipeline answered again after its connections were lost');
+    });
+  });
+});
