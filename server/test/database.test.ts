@@ -10,7 +10,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../src/config.ts';
-import { writeTransaction } from '../src/db/batch.ts';
+import { orderedId, rideWriteBatches, writeTransaction } from '../src/db/batch.ts';
 import {
   checkpoint,
   type Db,
@@ -416,6 +416,87 @@ describe('SQLite checkpoints on a thread of their own', () => {
       reader.close();
       await fsp.rm(path.dirname(file), { recursive: true, force: true });
     }
+  });
+});
+
+describe('work riding SQLite write batches', () => {
+  const cases = [
+    { name: 'commits with the batch and hears so after it', rider: 'writes', batch: 'commits' },
+    { name: 'that fails is undone alone; the batch commits', rider: 'fails', batch: 'commits' },
+    { name: 'waits for the next batch when one fails before it', rider: 'writes', batch: 'fails' },
+  ] as const;
+  for (const c of cases) {
+    test(c.name, async () => {
+      const db = await openDatabase({ kind: 'sqlite', file: ':memory:' });
+      try {
+        await sql`create table t (n integer primary key, who text not null)`.execute(db);
+        const told: { committed: boolean; rows: number }[] = [];
+        let rides = 0;
+        const stop = rideWriteBatches(db, (trx) => {
+          rides++;
+          const sqlite = sqliteOf(trx)!;
+          sqlite.prepare(`insert into t (who) values ('rider')`).run();
+          if (c.rider === 'fails') throw new Error('the rider fails after its write');
+          return (committed) => {
+            // Told after the commit: what it wrote is there for everyone, or gone.
+            const { rows } = sqlite
+              .prepare(`select count(*) as rows from t where who = 'rider'`)
+              .get() as { rows: number };
+            told.push({ committed, rows });
+          };
+        });
+        const job = writeTransaction(db, async (trx) => {
+          await sql`insert into t (who) values ('job')`.execute(trx);
+          // Ends the whole transaction, savepoints and all: nothing of the batch commits.
+          if (c.batch === 'fails') sqliteOf(trx)!.prepare('rollback').run();
+        });
+        const who = async () =>
+          (await sql<{ who: string }>`select who from t order by n`.execute(db)).rows.map(
+            (r) => r.who,
+          );
+        if (c.batch === 'fails') {
+          await assert.rejects(job);
+          assert.deepEqual([await who(), told, rides], [[], [], 0]);
+          await writeTransaction(db, async () => {});
+          assert.deepEqual([await who(), told], [['rider'], [{ committed: true, rows: 1 }]]);
+        } else {
+          await job;
+          if (c.rider === 'fails') {
+            assert.deepEqual([await who(), told], [['job'], []]);
+          } else {
+            assert.deepEqual(
+              [await who(), told],
+              [['job', 'rider'], [{ committed: true, rows: 1 }]],
+            );
+          }
+        }
+        // Once stopped, it rides no more.
+        stop();
+        const before = rides;
+        await writeTransaction(db, async () => {});
+        assert.equal(rides, before);
+      } finally {
+        await db.destroy();
+      }
+    });
+  }
+});
+
+describe('ids in time order', () => {
+  test('sort as they were made across milliseconds, look like any other id and never repeat', () => {
+    const ids: string[] = [];
+    // Over a few clock ticks; within one tick only the random half differs.
+    const ticks = new Set<string>();
+    while (ticks.size < 3) {
+      const id = orderedId();
+      ids.push(id);
+      ticks.add(id.slice(0, 12));
+    }
+    for (const id of ids) assert.match(id, /^[0-9a-f]{24}$/);
+    assert.equal(new Set(ids).size, ids.length);
+    const times = ids.map((id) => id.slice(0, 12));
+    assert.deepEqual(times, [...times].sort());
+    assert.equal(parseInt(ids.at(-1)!.slice(0, 12), 16) <= Date.now(), true);
   });
 });
 
