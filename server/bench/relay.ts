@@ -1,4 +1,5 @@
 // Push latency: a send to the partner's relay socket, beside a bare WebSocket relay.
+import fs from 'node:fs';
 import WebSocket from 'ws';
 import {
   type Context,
@@ -155,6 +156,57 @@ export async function bareSession(relay: string, senders: number, idle = 0): Pro
   return session;
 }
 
+/** The process listening on `base`'s port, found through /proc (Linux); undefined elsewhere. */
+function pidOf(base: string): number | undefined {
+  try {
+    const port = Number(new URL(base).port).toString(16).toUpperCase().padStart(4, '0');
+    let inode: string | undefined;
+    for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+      for (const line of fs.readFileSync(table, 'utf8').split('\n').slice(1)) {
+        const f = line.trim().split(/\s+/);
+        // Listening (0A) on the port.
+        if (f[1]?.endsWith(`:${port}`) && f[3] === '0A') inode = f[9];
+      }
+    }
+    if (!inode) return undefined;
+    const socket = `socket:[${inode}]`;
+    for (const pid of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+      try {
+        for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+          if (fs.readlinkSync(`/proc/${pid}/fd/${fd}`) === socket) return Number(pid);
+        }
+      } catch {
+        // Gone, or not ours to look at.
+      }
+    }
+  } catch {
+    // No /proc.
+  }
+  return undefined;
+}
+
+const pids = new Map<string, number | undefined>();
+
+/**
+ * CPU time (user and system, ms) the server at `base` has used so far: all its threads, or its
+ * main thread (the event loop) alone; undefined where /proc cannot tell.
+ */
+function cpuMsOf(base: string, mainThread = false): number | undefined {
+  if (!pids.has(base)) pids.set(base, pidOf(base));
+  const pid = pids.get(base);
+  if (pid === undefined) return undefined;
+  try {
+    const file = mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`;
+    const stat = fs.readFileSync(file, 'utf8');
+    // The fields after the command's name, which is in parentheses and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, in Linux's USER_HZ (100 a second).
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return undefined;
+  }
+}
+
 /** BENCH_SPREAD=1 prints each measure's spread: where its tail is. */
 function spread(samples: number[]): string {
   const sorted = [...samples].sort((x, y) => x - y);
@@ -195,17 +247,37 @@ function emptyPosts(empty: string, senders: number): Session {
  * messages, a burst of load from elsewhere lands on one side only and moves the ratio either
  * way by several times.
  */
-export async function measure(label: string, mine: Session, bare: Session, each: number) {
+export async function measure(
+  label: string,
+  mine: Session,
+  bare: Session,
+  each: number,
+  api?: string,
+) {
   await mine.run(WARM_UP);
   await bare.run(WARM_UP);
   mine.push.length = mine.reply.length = bare.push.length = 0;
+  // The bare relay's rounds run on other processes: what the API used meanwhile is its sends'.
+  const cpu = () => (api === undefined ? [] : [cpuMsOf(api), cpuMsOf(api, true)]);
+  const cpuBefore = cpu();
   for (let round = 0; round < each; round++) {
     await mine.run(1);
     await bare.run(1);
   }
+  const cpuAfter = cpu();
   mine.close();
   bare.close();
   if (process.env.BENCH_SPREAD) {
+    const [all, loop] = cpuAfter.map((after, k) => {
+      const before = cpuBefore[k];
+      if (after === undefined || before === undefined || mine.push.length === 0) return '?';
+      return (((after - before) * 1000) / mine.push.length).toFixed(0);
+    });
+    if (api !== undefined) {
+      process.stderr.write(
+        `${label.padEnd(40)} API CPU per send: ${all} µs, ${loop} µs of it on the event loop\n`,
+      );
+    }
     for (const [what, samples] of [
       ['push', mine.push],
       ['reply', mine.reply],
@@ -241,6 +313,7 @@ export async function relayRows(ctx: Context, api: string, game: string): Promis
       mine,
       await bareSession(relay, senders),
       SAMPLES / senders,
+      api,
     );
     row(`send → partner's socket, p99, ${senders} sender(s) (ms)`, got.push, got.bare);
     if (senders > 1)
@@ -254,6 +327,7 @@ export async function relayRows(ctx: Context, api: string, game: string): Promis
     mine,
     await bareSession(relay, 10, CROWD),
     SAMPLES / 10,
+    api,
   );
   for (const socket of crowd) socket.close();
   row(`send → partner's socket, p99, 10 senders, ${CROWD} devices online (ms)`, got.push, got.bare);

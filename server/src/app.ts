@@ -1,5 +1,4 @@
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import zlib from 'node:zlib';
 import Fastify, {
@@ -13,6 +12,7 @@ import { setupAuth } from './auth.ts';
 import { HttpError } from './errors.ts';
 import type { Config } from './config.ts';
 import { conversationsRoutes } from './conversations.ts';
+import { setupCors } from './cors.ts';
 import { openDatabase } from './db/index.ts';
 import { gameCategoriesRoutes } from './gameCategories.ts';
 import { inGameCategoriesRoutes } from './inGameCategories.ts';
@@ -30,6 +30,7 @@ import { limitsWith, type DeepPartial, type Limits } from './limits.ts';
 import { textProblem } from './util.ts';
 
 const JSON_BODY_LIMIT = 64 * 1024;
+const BODYLESS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export interface BuildOptions {
   logger?: boolean | { level: string; stream?: { write(line: string): void } };
@@ -127,11 +128,18 @@ export async function buildApp(
     done();
   });
 
-  void app.register(cors, {
-    origin: config.corsOrigins,
+  setupCors(app, {
+    origins: config.corsOrigins,
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
+    maxAgeS: 600,
+  });
+  // A GET carries no body to inflate: its routes skip the request decompression hook.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (route.decompress === undefined && methods.every((m) => BODYLESS.has(m))) {
+      route.decompress = false;
+    }
   });
   // JSON replies (the catalogue, message lists) shrink several times; media are compressed
   // already and are left alone (see the download route).
@@ -184,36 +192,44 @@ function slowBodiesEnd(app: FastifyInstance, limits: Limits): void {
     const { headers, raw } = request;
     const hasBody =
       headers['transfer-encoding'] !== undefined || Number(headers['content-length']) > 0;
-    if (!hasBody || raw.complete) return done();
-    const tooSlow = () => {
-      if (raw.complete || reply.sent) return;
-      void reply
-        .code(408)
-        .header('connection', 'close')
-        .send({ error: { statusCode: 408, message: 'The request body came too slowly' } });
-    };
-    let timer: NodeJS.Timeout;
-    if (request.url.split('?')[0] === UPLOAD_PATH) {
-      let read = raw.socket.bytesRead;
-      let lastProgress = Date.now();
-      const every = Math.max(10, Math.min(1000, limits.uploadIdleMs / 4));
-      timer = setInterval(() => {
-        if (raw.socket.bytesRead !== read) {
-          read = raw.socket.bytesRead;
-          lastProgress = Date.now();
-        } else if (Date.now() - lastProgress >= limits.uploadIdleMs) {
-          clearInterval(timer);
-          tooSlow();
-        }
-      }, every);
-    } else {
-      timer = setTimeout(tooSlow, limits.bodyTimeoutMs);
-    }
-    timer.unref();
-    raw.once('end', () => clearInterval(timer));
-    reply.raw.once('close', () => clearInterval(timer));
+    // The parser reads the rest of the chunk that held the headers once this hook returns (and
+    // the ticks queued meanwhile have run): a body that came with them is whole by the time
+    // immediates run, and needs no timer at all.
+    if (hasBody && !raw.complete) setImmediate(watchBody, request, reply, limits);
     done();
   });
+}
+
+function watchBody(request: FastifyRequest, reply: FastifyReply, limits: Limits): void {
+  const { raw } = request;
+  if (raw.complete || reply.sent) return;
+  const tooSlow = () => {
+    if (raw.complete || reply.sent) return;
+    void reply
+      .code(408)
+      .header('connection', 'close')
+      .send({ error: { statusCode: 408, message: 'The request body came too slowly' } });
+  };
+  let timer: NodeJS.Timeout;
+  if (request.url.split('?')[0] === UPLOAD_PATH) {
+    let read = raw.socket.bytesRead;
+    let lastProgress = Date.now();
+    const every = Math.max(10, Math.min(1000, limits.uploadIdleMs / 4));
+    timer = setInterval(() => {
+      if (raw.socket.bytesRead !== read) {
+        read = raw.socket.bytesRead;
+        lastProgress = Date.now();
+      } else if (Date.now() - lastProgress >= limits.uploadIdleMs) {
+        clearInterval(timer);
+        tooSlow();
+      }
+    }, every);
+  } else {
+    timer = setTimeout(tooSlow, limits.bodyTimeoutMs);
+  }
+  timer.unref();
+  raw.once('end', () => clearInterval(timer));
+  reply.raw.once('close', () => clearInterval(timer));
 }
 
 /** Push routes carry the device token in their query: the log gets the path alone. */

@@ -61,23 +61,41 @@ export function setupAuth(app: FastifyInstance, config: Config): void {
   };
   // A callback hook: most requests carry a token checked moments ago, and are answered from
   // the two caches without a promise.
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (request.is404 || request.method === 'OPTIONS' || request.routeOptions.config.public) {
-      return done();
+  const authenticate = (request: FastifyRequest, _reply: unknown, done: (err?: Error) => void) => {
+    const header = request.headers.authorization;
+    // A token verified before passed the pattern below then: a hit needs no second look.
+    const token =
+      header !== undefined && header.length > BEARER.length && isBearer(header)
+        ? header.slice(BEARER.length)
+        : undefined;
+    const known = token === undefined ? undefined : verified.cached(token);
+    if (known) {
+      const allowed = revocation.cachedAllows(known.uid, known.auth_time);
+      if (allowed !== undefined) {
+        if (!allowed) {
+          return done(new HttpError(401, 'The session was revoked or the account disabled'));
+        }
+        request.uid = known.uid;
+        return done();
+      }
     }
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer ([\w.~+/=-]{20,8192})$/i.exec(header);
-    if (!match) return done(new HttpError(401, 'An ID token is required'));
-    const token = match[1]!;
-    const known = verified.cached(token);
-    const allowed = known && revocation.cachedAllows(known.uid, known.auth_time);
-    if (known && allowed !== undefined) {
-      if (!allowed)
-        return done(new HttpError(401, 'The session was revoked or the account disabled'));
-      request.uid = known.uid;
-      return done();
+    if (token === undefined || !TOKEN.test(token)) {
+      return done(new HttpError(401, 'An ID token is required'));
     }
     check(request, token).then(() => done(), done);
+  };
+  // Set on the routes that need it when they are declared, not looked up on every request:
+  // public routes, preflights and unknown URLs never run it.
+  app.addHook('onRoute', (route) => {
+    if (route.config?.public || route.method === 'OPTIONS') return;
+    route.onRequest = [
+      ...(Array.isArray(route.onRequest)
+        ? route.onRequest
+        : route.onRequest
+          ? [route.onRequest]
+          : []),
+      authenticate,
+    ];
   });
   app.addHook('onClose', async () => {
     await deleteApp(firebase);
@@ -160,6 +178,12 @@ export class VerifiedTokens {
 }
 
 const MAX_CACHED_TOKENS = 100_000;
+
+const BEARER = 'Bearer ';
+/** The token after `Bearer ` (the scheme in any case): the characters of a JWT. */
+const TOKEN = /^[\w.~+/=-]{20,8192}$/;
+const isBearer = (header: string) =>
+  header.startsWith(BEARER) || header.slice(0, BEARER.length).toLowerCase() === 'bearer ';
 
 const tokenKey = (token: string) => hash('sha256', token, 'base64url');
 

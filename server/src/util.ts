@@ -20,23 +20,27 @@ export function newId(): string {
 /**
  * Why a parsed request cannot be taken, or undefined: nested deeper than `maxDepth`, or a text
  * (member names included) with NUL, which PostgreSQL text cannot store, or with a lone
- * surrogate, which is no Unicode text at all. Walks without recursion: depth is the attacker's.
+ * surrogate, which is no Unicode text at all. Depth is the attacker's: the walk goes no deeper
+ * than `maxDepth`, so its recursion stays shallow.
  */
 export function textProblem(value: unknown, maxDepth: number): string | undefined {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length > 0) {
-    const [item, depth] = stack.pop()!;
-    if (typeof item === 'string') {
-      const problem = badText(item);
-      if (problem) return problem;
-    } else if (typeof item === 'object' && item !== null) {
-      if (depth >= maxDepth) return `Bodies may be nested ${maxDepth} deep at most`;
-      for (const [key, child] of Object.entries(item)) {
-        const problem = badText(key);
-        if (problem) return problem;
-        stack.push([child, depth + 1]);
-      }
-    }
+  return problemIn(value, 0, maxDepth);
+}
+
+// Depth first, the last member first, each object's keys before its members: the order in
+// which the first problem of several is told. Recursion is bounded by `maxDepth`.
+function problemIn(item: unknown, depth: number, maxDepth: number): string | undefined {
+  if (typeof item === 'string') return badText(item);
+  if (typeof item !== 'object' || item === null) return undefined;
+  if (depth >= maxDepth) return `Bodies may be nested ${maxDepth} deep at most`;
+  const keys = Object.keys(item);
+  for (let i = 0; i < keys.length; i++) {
+    const problem = badText(keys[i]!);
+    if (problem) return problem;
+  }
+  for (let i = keys.length - 1; i >= 0; i--) {
+    const problem = problemIn((item as Record<string, unknown>)[keys[i]!], depth + 1, maxDepth);
+    if (problem) return problem;
   }
   return undefined;
 }

@@ -417,6 +417,100 @@ for (const kind of DIALECTS) {
       assert.equal(other.headers.get('access-control-allow-origin'), null);
     });
 
+    test('CORS headers on replies and refusals, and malformed preflights', async () => {
+      const allowedOrigin = 'http://localhost:8081';
+      const cases: [string, string, string, CallOptions, number, string | null][] = [
+        [
+          'an allowed origin',
+          'GET',
+          '/GameCategories',
+          { headers: { origin: allowedOrigin } },
+          200,
+          allowedOrigin,
+        ],
+        [
+          'another origin',
+          'GET',
+          '/GameCategories',
+          { headers: { origin: 'http://evil.example' } },
+          200,
+          null,
+        ],
+        ['no origin', 'GET', '/GameCategories', {}, 200, null],
+        // A browser reads the refusal only with the header.
+        [
+          'a refusal for want of a token',
+          'GET',
+          '/Conversations/x',
+          { headers: { origin: allowedOrigin } },
+          401,
+          allowedOrigin,
+        ],
+        [
+          'an unknown path',
+          'GET',
+          '/NoSuchRoute',
+          { headers: { origin: allowedOrigin } },
+          404,
+          allowedOrigin,
+        ],
+        [
+          'a preflight without its method',
+          'OPTIONS',
+          '/GameCategories',
+          { headers: { origin: allowedOrigin } },
+          400,
+          allowedOrigin,
+        ],
+      ];
+      for (const [name, method, path, options, status, origin] of cases) {
+        const reply = await call(s, method, path, options);
+        assert.equal(reply.status, status, name);
+        assert.equal(reply.headers.get('access-control-allow-origin'), origin, name);
+        assert.match(reply.headers.get('vary') ?? '', /\bOrigin\b/, name);
+        assert.equal(reply.headers.get('x-content-type-options'), 'nosniff', name);
+      }
+      const preflight = await fetch(`${s.base}/api/Conversations/sendMessage`, {
+        method: 'OPTIONS',
+        headers: { origin: allowedOrigin, 'access-control-request-method': 'POST' },
+      });
+      assert.deepEqual(
+        [
+          'access-control-allow-methods',
+          'access-control-allow-headers',
+          'access-control-max-age',
+          'content-length',
+        ].map((h) => preflight.headers.get(h)),
+        ['GET, POST, DELETE', 'Authorization, Content-Type', '600', '0'],
+      );
+      assert.equal(preflight.status, 204);
+    });
+
+    test('the ID token is taken only as `Bearer <token>`, checked before or not', async () => {
+      const token = owner.token;
+      // An unknown conversation: 404 once the token is taken, 401 when it is not.
+      const cases: [string, number, string][] = [
+        [`Bearer ${token}`, 404, 'No such conversation'],
+        [`bearer ${token}`, 404, 'No such conversation'],
+        [`BEARER ${token}`, 404, 'No such conversation'],
+        [`Bearer  ${token}`, 401, 'An ID token is required'],
+        [`Bearer${token}`, 401, 'An ID token is required'],
+        [`Basic ${token}`, 401, 'An ID token is required'],
+        [token, 401, 'An ID token is required'],
+        [`Bearer ${token},x`, 401, 'An ID token is required'],
+        [`Bearer ${token}x`, 401, 'The ID token is not valid'],
+        [`Bearer ${token.slice(0, -1)}`, 401, 'The ID token is not valid'],
+      ];
+      // Twice: the second round meets every token already seen.
+      for (let round = 0; round < 2; round++) {
+        for (const [authorization, status, message] of cases) {
+          const reply = await call(s, 'GET', '/Conversations/x', { headers: { authorization } });
+          const body = reply.body as { error: { message: string } };
+          assert.deepEqual([reply.status, body.error.message], [status, message], authorization);
+        }
+      }
+    });
+
     test('a failure answers with a bare 500, never its message or stack', async () => {
       const reply = await call(s, 'GET', '/test-failure');
       assert.deepEqual(

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { ConfigError, loadConfig, type Config } from '../src/config.ts';
-import { foldText, normalizeDateTime } from '../src/util.ts';
+import { foldText, normalizeDateTime, textProblem } from '../src/util.ts';
 
 describe('settings', () => {
   test('defaults run on a new machine', () => {
@@ -121,5 +121,29 @@ describe('text helpers', () => {
       ['2020-05-01T10:20:30+25:00', undefined],
     ];
     for (const [text, expected] of cases) assert.equal(normalizeDateTime(text), expected, text);
+  });
+
+  test('the first problem of a parsed body is told, the last member first', () => {
+    const NUL = 'Texts may not hold NUL characters';
+    const LONE = 'Texts may not hold lone surrogates';
+    const DEEP = 'Bodies may be nested 2 deep at most';
+    const deep = { x: { y: {} } };
+    const cases: [string, unknown, string | undefined][] = [
+      ['plain values', { a: 'ok', b: [1, null, true], c: 'chơi' }, undefined],
+      ['a NUL in a text', ['x\u0000'], NUL],
+      ['a lone surrogate', { a: '\ud800' }, LONE],
+      ['a proper pair', { a: '\ud83d\ude00' }, undefined],
+      ['a NUL in a member name', { 'k\u0000': 1 }, NUL],
+      ['too deep', deep, DEEP],
+      ['too deep after a bad text', { a: 'x\u0000', b: deep }, DEEP],
+      ['a bad text after too deep', { a: deep, b: 'x\u0000' }, NUL],
+      ['member names before members', { a: deep, 'b\ud800': 1 }, LONE],
+      ['as deep as allowed', { a: { b: 'ok' } }, undefined],
+    ];
+    for (const [name, value, expected] of cases)
+      assert.equal(textProblem(value, 2), expected, name);
+    // Nesting an attacker chose is walked no deeper than allowed.
+    const nested = JSON.parse('['.repeat(100_000) + ']'.repeat(100_000)) as unknown;
+    assert.equal(textProblem(nested, 32), 'Bodies may be nested 32 deep at most');
   });
 });

@@ -10,10 +10,17 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../src/config.ts';
-import { writeTransaction } from '../src/db/batch.ts';
-import { checkpoint, openDatabase, sqliteOf } from '../src/db/index.ts';
+import { orderedId, rideWriteBatches, writeTransaction } from '../src/db/batch.ts';
+import {
+  checkpoint,
+  type Db,
+  openDatabase,
+  PIPELINE_APPLICATION_NAME,
+  pipelineOf,
+  sqliteOf,
+} from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations.ts';
-import { newestMessagesJson } from '../src/data/messages.ts';
+import { insertMessage, newestMessagesJson } from '../src/data/messages.ts';
 import { nowIso } from '../src/util.ts';
 import { DIALECTS, testDatabase } from './helpers/index.ts';
 
@@ -412,6 +419,221 @@ describe('SQLite checkpoints on a thread of their own', () => {
   });
 });
 
+describe('work riding SQLite write batches', () => {
+  const cases = [
+    { name: 'commits with the batch and hears so after it', rider: 'writes', batch: 'commits' },
+    { name: 'that fails is undone alone; the batch commits', rider: 'fails', batch: 'commits' },
+    { name: 'waits for the next batch when one fails before it', rider: 'writes', batch: 'fails' },
+  ] as const;
+  for (const c of cases) {
+    test(c.name, async () => {
+      const db = await openDatabase({ kind: 'sqlite', file: ':memory:' });
+      try {
+        await sql`create table t (n integer primary key, who text not null)`.execute(db);
+        const told: { committed: boolean; rows: number }[] = [];
+        let rides = 0;
+        const stop = rideWriteBatches(db, (trx) => {
+          rides++;
+          const sqlite = sqliteOf(trx)!;
+          sqlite.prepare(`insert into t (who) values ('rider')`).run();
+          if (c.rider === 'fails') throw new Error('the rider fails after its write');
+          return (committed) => {
+            // Told after the commit: what it wrote is there for everyone, or gone.
+            const { rows } = sqlite
+              .prepare(`select count(*) as rows from t where who = 'rider'`)
+              .get() as { rows: number };
+            told.push({ committed, rows });
+          };
+        });
+        const job = writeTransaction(db, async (trx) => {
+          await sql`insert into t (who) values ('job')`.execute(trx);
+          // Ends the whole transaction, savepoints and all: nothing of the batch commits.
+          if (c.batch === 'fails') sqliteOf(trx)!.prepare('rollback').run();
+        });
+        const who = async () =>
+          (await sql<{ who: string }>`select who from t order by n`.execute(db)).rows.map(
+            (r) => r.who,
+          );
+        if (c.batch === 'fails') {
+          await assert.rejects(job);
+          assert.deepEqual([await who(), told, rides], [[], [], 0]);
+          await writeTransaction(db, async () => {});
+          assert.deepEqual([await who(), told], [['rider'], [{ committed: true, rows: 1 }]]);
+        } else {
+          await job;
+          if (c.rider === 'fails') {
+            assert.deepEqual([await who(), told], [['job'], []]);
+          } else {
+            assert.deepEqual(
+              [await who(), told],
+              [['job', 'rider'], [{ committed: true, rows: 1 }]],
+            );
+          }
+        }
+        // Once stopped, it rides no more.
+        stop();
+        const before = rides;
+        await writeTransaction(db, async () => {});
+        assert.equal(rides, before);
+      } finally {
+        await db.destroy();
+      }
+    });
+  }
+});
+
+describe('ids in time order', () => {
+  test('sort as they were made across milliseconds, look like any other id and never repeat', () => {
+    const ids: string[] = [];
+    // Over a few clock ticks; within one tick only the random half differs.
+    const ticks = new Set<string>();
+    while (ticks.size < 3) {
+      const id = orderedId();
+      ids.push(id);
+      ticks.add(id.slice(0, 12));
+    }
+    for (const id of ids) assert.match(id, /^[0-9a-f]{24}$/);
+    assert.equal(new Set(ids).size, ids.length);
+    const times = ids.map((id) => id.slice(0, 12));
+    assert.deepEqual(times, [...times].sort());
+    assert.equal(parseInt(ids.at(-1)!.slice(0, 12), 16) <= Date.now(), true);
+  });
+});
+
 function fail(message: string): never {
   throw new Error(message);
 }
+
+describe('statements that stand alone on postgres', () => {
+  async function withDatabase(run: (db: Db, database: DatabaseConfig) => Promise<void>) {
+    const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-'));
+    const { database, drop } = await testDatabase('postgres', dataDir);
+    const db = await openDatabase(database);
+    try {
+      await run(db, database);
+    } finally {
+      await db.destroy();
+      await drop();
+      await fsp.rm(dataDir, { recursive: true, force: true });
+    }
+  }
+
+  test('sent together, each gets its own answer, and one that fails fails alone', async () => {
+    await withDatabase(async (db) => {
+      const pipeline = pipelineOf(db)!;
+      assert.ok(pipeline);
+      await db
+        .insertInto('users')
+        .values({ id: 'u', firebase_id: 'f', created_at: nowIso(), finding: 0, is_login: 0 })
+        .execute();
+      // All in one turn of the event loop: they share the connections and their writes.
+      const runs = Array.from({ length: 40 }, (_, i) => {
+        if (i === 7) return pipeline.query('select 1 / ($1::int - $1::int) as n', [i]);
+        if (i === 21) {
+          return pipeline.query(
+            `insert into users (id, firebase_id, created_at, finding, is_login)
+             values ($1, 'f', $2, 0, 0)`,
+            ['u2', nowIso()],
+          );
+        }
+        return pipeline.query<{ n: number }>('select $1::int * 2 as n', [i]);
+      });
+      const outcomes = await Promise.allSettled(runs);
+      outcomes.forEach((outcome, i) => {
+        if (i === 7 || i === 21) {
+          assert.equal(outcome.status, 'rejected', `run ${i}`);
+        } else {
+          assert.equal(outcome.status, 'fulfilled', `run ${i}`);
+          assert.deepEqual(outcome.value.rows, [{ n: i * 2 }], `run ${i}`);
+        }
+      });
+      // The failed insert took nothing with it, and left nothing open behind it.
+      const users = await db.selectFrom('users').select('id').execute();
+      assert.deepEqual(users, [{ id: 'u' }]);
+      const { rows } = await pipeline.query<{ n: number }>('select $1::int + 1 as n', [1]);
+      assert.deepEqual(rows, [{ n: 2 }]);
+    });
+  });
+
+  test("a transaction's statements stay on its connection, and see what it wrote", async () => {
+    await withDatabase(async (db) => {
+      const now = nowIso();
+      await db
+        .insertInto('game_categories')
+        .values({
+          id: 'g',
+          title: 'g',
+          title_folded: 'g',
+          image_container: 'c',
+          image_name: 'n',
+          position: 0,
+        })
+        .execute();
+      await db
+        .insertInto('users')
+        .values({ id: 'u', firebase_id: 'f', created_at: now, finding: 0, is_login: 0 })
+        .execute();
+      await db
+        .insertInto('conversations')
+        .values({ id: 'c', game_category_id: 'g', created_at: now })
+        .execute();
+      await db
+        .insertInto('conversation_members')
+        .values({ conversation_id: 'c', user_id: 'u', joined_at: now })
+        .execute();
+      const message = {
+        id: 'm1',
+        conversation_id: 'c',
+        sender_id: 'u',
+        message_type: 'message',
+        message: 'xin chào',
+        attachment_thumb_url: null,
+        attachment_url: null,
+        created_at: now,
+      };
+      await db.transaction().execute(async (trx) => {
+        await insertMessage(trx, message);
+        const inside = await newestMessagesJson(trx, 'c', 'f', 20);
+        assert.deepEqual(
+          JSON.parse(String(inside)).map((m: { id: string }) => m.id),
+          ['m1'],
+        );
+        // Anyone else sees it only once it has committed.
+        assert.equal(await newestMessagesJson(db, 'c', 'f', 20), undefined);
+      });
+      const after = await newestMessagesJson(db, 'c', 'f', 20);
+      assert.equal(JSON.parse(String(after)).length, 1);
+    });
+  });
+
+  test('a connection that is lost is opened anew for the statements after it', async () => {
+    await withDatabase(async (db, database) => {
+      const pipeline = pipelineOf(db)!;
+      await Promise.all(Array.from({ length: 8 }, () => pipeline.query('select 1 as one', [])));
+      const admin = new pg.Client({
+        connectionString: (database as { url: string }).url,
+      });
+      await admin.connect();
+      try {
+        const { rows } = await admin.query<{ ended: boolean }>(
+          `select pg_terminate_backend(pid) as ended from pg_stat_activity
+           where application_name = $1 and datname = current_database()`,
+          [PIPELINE_APPLICATION_NAME],
+        );
+        assert.ok(rows.length > 0 && rows.every((r) => r.ended));
+      } finally {
+        await admin.end();
+      }
+      // Statements sent before the loss was noticed may fail with it; later ones succeed.
+      let answered = false;
+      for (let attempt = 0; attempt < 50 && !answered; attempt++) {
+        const outcomes = await Promise.allSettled(
+          Array.from({ length: 8 }, () => pipeline.query<{ one: number }>('select 1 as one', [])),
+        );
+        answered = outcomes.every((o) => o.status === 'fulfilled' && o.value.rows[0]?.one === 1);
+        if (!answered) await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      assert.ok(answered, 'the pipeline answered again after its connections were lost');
+    });
+  });
+});

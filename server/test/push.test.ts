@@ -306,6 +306,27 @@ for (const kind of DIALECTS) {
       await Promise.all([device.close(), again.close()]);
     });
 
+    if (kind === 'sqlite') {
+      test("an acknowledgement is deleted in the next write's commit, with no wait of its own", async () => {
+        const { token, device } = await onlineDevice(ann);
+        await s.app.push.sendToUser(ann.user.id, numbered(1));
+        const [first] = await device.take(1);
+        const relay = s.app.push.relay;
+        const [connection] = relay['connections'].get(hashToken(token))!;
+        let deleted = false;
+        const acked = relay['onMessage'](connection!, JSON.stringify({ ack: first!.id })).then(
+          () => (deleted = true),
+        );
+        // Far sooner than the acknowledgements' own delete would come.
+        await writeTransaction(s.db, async () => {});
+        await new Promise((resolve) => setImmediate(resolve));
+        assert.equal(deleted, true);
+        assert.deepEqual(await pending(token), []);
+        await acked;
+        await device.close();
+      });
+    }
+
     test('past 100 pending pushes the oldest goes; an expired push is not delivered', async () => {
       const token = await newDevice();
       await signIn(ann, token);

@@ -1,6 +1,6 @@
 import { CompiledQuery, sql } from 'kysely';
 import { compiledQuery } from '../db/compiled.ts';
-import { isPostgres, type Db } from '../db/index.ts';
+import { isPostgres, pipelineOf, type Db } from '../db/index.ts';
 import { STAGING_SQL, titledPayloadSql } from '../push/service.ts';
 import { MessageRecord } from '../schemas.ts';
 
@@ -150,6 +150,8 @@ const SEND_AS_MEMBER = positional(`with m as (
 // Texts with `*` are never prepared (see db/index.ts), and this one costs more to plan than to run.
 if (SEND_AS_MEMBER.text.includes('*')) throw new Error('The send statement would not be prepared');
 
+const MISSING = Symbol('missing');
+
 export interface MemberSend {
   /** False when there is no such conversation. */
   found: boolean;
@@ -175,8 +177,20 @@ export async function sendMessageAsMember(
   firebaseId: string,
   staging: Record<string, unknown>,
 ): Promise<MemberSend> {
-  const values: Record<string, unknown> = { ...staging, ...row, firebase_id: firebaseId };
-  const { rows } = await db.executeQuery<{
+  const parameters: unknown[] = [];
+  for (const name of SEND_AS_MEMBER.names) {
+    const value =
+      name === 'firebase_id'
+        ? firebaseId
+        : name in row
+          ? row[name as keyof Row]
+          : name in staging
+            ? staging[name]
+            : MISSING;
+    if (value === MISSING) throw new Error(`No value for :${name}`);
+    parameters.push(value);
+  }
+  type SendRow = {
     found: boolean;
     caller_id: string | null;
     members: number;
@@ -185,15 +199,12 @@ export async function sendMessageAsMember(
     token_hash: string | null;
     push_id: string | null;
     payload: string | null;
-  }>(
-    CompiledQuery.raw(
-      SEND_AS_MEMBER.text,
-      SEND_AS_MEMBER.names.map((name) => {
-        if (!(name in values)) throw new Error(`No value for :${name}`);
-        return values[name];
-      }),
-    ),
-  );
+  };
+  // Atomic on its own, so it goes on the pipeline when not inside a transaction.
+  const pipeline = pipelineOf(db);
+  const { rows } = pipeline
+    ? await pipeline.query<SendRow>(SEND_AS_MEMBER.text, parameters)
+    : await db.executeQuery<SendRow>(CompiledQuery.raw(SEND_AS_MEMBER.text, parameters));
   const first = rows[0]!;
   const relayed: MemberSend['relayed'] = [];
   for (const r of rows) {

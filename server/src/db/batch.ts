@@ -1,7 +1,15 @@
+import { newId } from '../util.ts';
 import { isPostgres, sqliteOf, type Db } from './index.ts';
 
 /** Writes one SQLite commit takes at most: bounds how long others wait for the write lock. */
 const MAX_BATCH = 64;
+
+/**
+ * Work that joins whichever write batch comes next, run on the connection at once (SQLite is
+ * synchronous) just before the batch commits. What it returns is told whether that commit
+ * went through.
+ */
+export type Rider = (trx: Db) => ((committed: boolean) => void) | undefined;
 
 interface Job {
   work: (trx: Db) => Promise<unknown>;
@@ -20,16 +28,19 @@ interface Job {
 class SqliteWriteBatches {
   private queue: Job[] = [];
   private running = false;
+  readonly riders = new Set<Rider>();
 
   constructor(private readonly db: Db) {}
 
   run<T>(work: (trx: Db) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      // After the requests of this turn of the event loop have come in, so they commit together.
+      // After the requests of this turn of the event loop and of the next have come in, so
+      // they commit together: requests sent at once by many clients reach the socket over a
+      // turn or two, and a batch of their first few would have the rest wait for its commit.
       if (!this.running) {
         this.running = true;
-        setImmediate(() => void this.drain());
+        setImmediate(() => setImmediate(() => void this.drain()));
       }
     });
   }
@@ -39,6 +50,7 @@ class SqliteWriteBatches {
       while (this.queue.length > 0) {
         const jobs = this.queue.splice(0, MAX_BATCH);
         const outcomes: ({ value: unknown } | { err: unknown })[] = [];
+        const after: ((committed: boolean) => void)[] = [];
         try {
           await this.db.transaction().execute(async (trx) => {
             // The transaction holds Kysely's one connection, so nothing else runs on it
@@ -65,12 +77,26 @@ class SqliteWriteBatches {
                 outcomes.push({ err });
               }
             }
+            for (const rider of this.riders) {
+              savepoint.run();
+              try {
+                const then = rider(trx);
+                release.run();
+                if (then) after.push(then);
+              } catch {
+                // A rider's failure is its own: the writes beside it commit.
+                rollback.run();
+                release.run();
+              }
+            }
           });
         } catch (err) {
           // Nothing of this batch was committed.
+          for (const then of after) then(false);
           for (const job of jobs) job.reject(err);
           continue;
         }
+        for (const then of after) then(true);
         jobs.forEach((job, i) => {
           const outcome = outcomes[i]!;
           if ('err' in outcome) job.reject(outcome.err);
@@ -85,6 +111,24 @@ class SqliteWriteBatches {
 
 const batches = new WeakMap<Db, SqliteWriteBatches>();
 
+function batchesOf(db: Db): SqliteWriteBatches {
+  let batch = batches.get(db);
+  if (!batch) batches.set(db, (batch = new SqliteWriteBatches(db)));
+  return batch;
+}
+
+/**
+ * Has `rider` join every SQLite write batch of `db` until the returned function is called: its
+ * writes then share the batch's commit instead of taking one of their own. Nothing on
+ * PostgreSQL, where every write has its own transaction anyway.
+ */
+export function rideWriteBatches(db: Db, rider: Rider): () => void {
+  if (isPostgres(db)) return () => {};
+  const { riders } = batchesOf(db);
+  riders.add(rider);
+  return () => riders.delete(rider);
+}
+
 /**
  * Runs `work` in a write transaction and resolves once it has committed. On PostgreSQL that is
  * a transaction of its own; on SQLite it may share its commit with concurrent writes (above),
@@ -92,7 +136,15 @@ const batches = new WeakMap<Db, SqliteWriteBatches>();
  */
 export function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (isPostgres(db)) return db.transaction().execute(work);
-  let batch = batches.get(db);
-  if (!batch) batches.set(db, (batch = new SqliteWriteBatches(db)));
-  return batch.run(work);
+  return batchesOf(db).run(work);
+}
+
+/**
+ * A new id of 24 hex digits, as `newId` gives, whose first half is the time: rows keyed by it go
+ * to the end of their index, so the writes of one commit share its last pages instead of each
+ * writing a page of its own somewhere in it. The random half keeps them apart within a
+ * millisecond.
+ */
+export function orderedId(): string {
+  return Date.now().toString(16).padStart(12, '0') + newId().slice(12);
 }

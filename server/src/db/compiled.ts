@@ -1,6 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type { Compilable, CompiledQuery } from 'kysely';
-import { sqliteOf, type Db } from './index.ts';
+import { pipelineOf, sqliteOf, type Db } from './index.ts';
 
 /** Marks where a named parameter goes while a query is compiled; never sent to a database. */
 const MARK = '\u0000param:';
@@ -53,6 +53,8 @@ export function compiledQuery<P extends Record<string, unknown>, O>(
       statement.run(parameters);
       return [];
     }
+    const pipeline = pipelineOf(db);
+    if (pipeline) return (await pipeline.query<O>(compiled.sql, parameters)).rows;
     const { rows } = await db.executeQuery<O>({ ...compiled, parameters });
     return rows;
   };

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
@@ -18,6 +19,8 @@ import {
   SqliteDriver,
   sql,
   type DatabaseConnection,
+  type Driver,
+  type PostgresDialectConfig,
   type DatabaseIntrospector,
   type DatabaseMetadata,
   type DatabaseMetadataOptions,
@@ -58,16 +61,19 @@ export function sqliteOf(db: Db): SQLite.Database | undefined {
 function dialectFor(config: DatabaseConfig): { dialect: Dialect; sqlite?: SQLite.Database } {
   if (config.kind === 'postgres') {
     return {
-      dialect: new SchemaPostgresDialect({
-        pool: new pg.Pool({
-          connectionString: config.url,
-          // A send holds its connection for four round trips: with 50 requests in flight, 10
-          // connections left most of them queued in the pool. Four servers at 20 stay within
-          // PostgreSQL's default of 100 connections.
-          max: 20,
-          Client: PreparingClient,
-        }),
-      }),
+      dialect: new SchemaPostgresDialect(
+        {
+          pool: new pg.Pool({
+            connectionString: config.url,
+            // Transactions and what is not on the pipeline below. Four servers at 12, each with
+            // its pipeline and its listening connection, stay within PostgreSQL's default of
+            // 100 connections.
+            max: 12,
+            Client: PreparingClient,
+          }),
+        },
+        new Pipeline(config.url, PIPELINE_CONNECTIONS),
+      ),
     };
   }
   fs.mkdirSync(path.dirname(config.file), { recursive: true });
@@ -219,6 +225,117 @@ class PreparingClient extends pg.Client {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     return (super.query as (...a: any[]) => any)(...args);
   }
+}
+
+/**
+ * Connections of a server's pipeline. Each runs its statements one after another, so a send
+ * queued behind others waits for them: with 10 sends in flight, 4 connections doubled the
+ * slowest pushes against 8. PALLORA_PG_PIPELINE sets another number, to measure.
+ */
+const PIPELINE_CONNECTIONS = Number(process.env.PALLORA_PG_PIPELINE) || 8;
+
+export const PIPELINE_APPLICATION_NAME = 'pallora-pipeline';
+
+interface PipelineClient {
+  client: pg.Client;
+  /** Statements sent and not yet answered. */
+  inFlight: number;
+  corked: boolean;
+  broken: boolean;
+}
+
+/**
+ * Statements that stand alone (no transaction around them) sent over a few connections in
+ * pipeline mode, each with its own Sync, so each is its own transaction as on a pooled
+ * connection, and one that fails fails alone. What costs a server most per statement is the
+ * socket write, a system call per statement on a pooled connection; here the statements of
+ * one turn of the event loop go out in one write per connection, and their answers come back
+ * in few reads. A request no longer waits for a free pooled connection either.
+ */
+export class Pipeline {
+  private readonly clients: (PipelineClient | undefined)[];
+  private closed = false;
+
+  constructor(
+    private readonly url: string,
+    size: number,
+  ) {
+    this.clients = Array.from({ length: Math.max(1, size) }, () => undefined);
+  }
+
+  /** Runs one statement on its own: its rows and how many rows it changed. */
+  query<R>(text: string, values: readonly unknown[]): Promise<{ rows: R[]; rowCount: number }> {
+    if (this.closed) return Promise.reject(new Error('The database was closed'));
+    const target = this.pick();
+    const { client } = target;
+    if (!target.corked && (client as unknown as { _connected: boolean })._connected) {
+      // The statements of this turn of the event loop leave together.
+      const stream = client.connection.stream as Socket;
+      stream.cork();
+      target.corked = true;
+      setImmediate(() => {
+        target.corked = false;
+        stream.uncork();
+      });
+    }
+    const name = values.length > 0 ? statementName(text) : undefined;
+    target.inFlight++;
+    const done = () => void target.inFlight--;
+    const sent = client.query<R & pg.QueryResultRow>(
+      name ? { name, text, values: values as unknown[] } : { text, values: values as unknown[] },
+    );
+    void sent.then(done, done);
+    return sent.then(({ rows, rowCount }) => ({ rows, rowCount: rowCount ?? 0 }));
+  }
+
+  /** The connection with the fewest statements under way; a lost one is opened anew. */
+  private pick(): PipelineClient {
+    let best: PipelineClient | undefined;
+    for (let i = 0; i < this.clients.length; i++) {
+      let entry = this.clients[i];
+      if (!entry || entry.broken) this.clients[i] = entry = this.open();
+      if (entry.inFlight === 0) return entry;
+      if (!best || entry.inFlight < best.inFlight) best = entry;
+    }
+    return best!;
+  }
+
+  private open(): PipelineClient {
+    // Named, so that its sessions are told apart from the pool's (a name in the URL wins).
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: PIPELINE_APPLICATION_NAME,
+      pipeline: true,
+    } as pg.ClientConfig);
+    const entry: PipelineClient = { client, inFlight: 0, corked: false, broken: false };
+    // Its statements fail with the connection; the next ones go to a new one.
+    const lost = () => {
+      entry.broken = true;
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.connect().catch(lost);
+    return entry;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const clients = this.clients.splice(0).filter((c) => c !== undefined);
+    await Promise.all(clients.map((c) => c.client.end().catch(() => undefined)));
+  }
+}
+
+const pipelines = new WeakMap<object, Pipeline>();
+
+/**
+ * The pipeline of `db` for a statement that stands alone; undefined on SQLite, inside a
+ * transaction, whose statements go to the transaction's own connection, and where plugins
+ * would see the statement or its rows (the pipeline passes them by).
+ */
+export function pipelineOf(db: Db): Pipeline | undefined {
+  if (db.isTransaction) return undefined;
+  const executor = db.getExecutor();
+  return executor.plugins.length === 0 ? pipelines.get(executor.adapter) : undefined;
 }
 
 const MAX_NAMED_STATEMENTS = 256;
@@ -423,9 +540,24 @@ class SchemaIntrospector implements DatabaseIntrospector {
 }
 
 class SchemaPostgresDialect extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    readonly pipeline: Pipeline,
+  ) {
+    super(config);
+  }
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return new SchemaIntrospector(db);
+  }
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const destroy = driver.destroy.bind(driver);
+    driver.destroy = async () => {
+      await this.pipeline.close();
+      await destroy();
+    };
+    return driver;
   }
 }
 
@@ -485,6 +617,9 @@ export async function openDatabase(config: DatabaseConfig): Promise<Db> {
     plugins: config.kind === 'sqlite' ? [new SqliteQueries()] : [],
   });
   if (sqlite) sqliteHandles.set(db.getExecutor().adapter, sqlite);
+  if (dialect instanceof SchemaPostgresDialect) {
+    pipelines.set(db.getExecutor().adapter, dialect.pipeline);
+  }
   if (dialect instanceof ImmediateSqliteDialect && dialect.checkpointer) {
     checkpointers.set(db.getExecutor().adapter, dialect.checkpointer);
   }

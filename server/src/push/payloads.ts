@@ -15,6 +15,8 @@ const MEDIA_LABELS: Record<string, string> = {
 const BODY_MAX_CHARS = 200;
 
 function shorten(text: string, max: number): string {
+  // No more UTF-16 units than `max` is no more characters either: most texts need no split.
+  if (text.length <= max) return text;
   const chars = [...text];
   return chars.length <= max ? text : `${chars.slice(0, max - 1).join('')}…`;
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
+import { orderedId, rideWriteBatches } from '../db/batch.ts';
 import { sqliteOf, type Db } from '../db/index.ts';
 import { CompiledQuery, PostgresAdapter } from 'kysely';
 import { newId, nowIso } from '../util.ts';
@@ -99,8 +100,18 @@ export type RelaySocket = Pick<
 >;
 
 /** Tokens are stored only as hashes: a table dump gives nobody a device's pushes. */
-export const hashToken = (token: string): string =>
-  createHash('sha256').update(token).digest('hex');
+export function hashToken(token: string): string {
+  let hash = hashes.get(token);
+  if (hash === undefined) {
+    hash = createHash('sha256').update(token).digest('hex');
+    // Every push to a device hashes its token again: the devices that chat now are remembered.
+    if (hashes.size >= HASHES_KEPT) hashes.clear();
+    hashes.set(token, hash);
+  }
+  return hash;
+}
+const HASHES_KEPT = 10_000;
+const hashes = new Map<string, string>();
 
 /** Rounded up to a power of two: lists are padded, so few statement texts are ever made. */
 const padded = (n: number) => 2 ** Math.ceil(Math.log2(Math.max(n, 1)));
@@ -134,6 +145,15 @@ async function run<R>(
 class Statements {
   readonly userToken: string;
   readonly insert: string;
+  /**
+   * SQLite: a push stored for the relay device of user `?`, when that user's token names one;
+   * the token is hashed by `relay_token_hash`, so the token need not be read first.
+   */
+  readonly insertForUser =
+    'insert into push_pending (id, token_hash, user_id, payload, created_at, expires_at) ' +
+    'select ?, d.token_hash, u.id, ?, ?, ? from users u, push_devices d ' +
+    "where u.id = ? and substr(u.token, 1, 6) = 'relay:' " +
+    'and d.token_hash = relay_token_hash(u.token) returning token_hash';
   readonly cap: string;
   /** PostgreSQL: a user's token, and when it names a device, its push stored. */
   readonly stageForUser: string;
@@ -217,6 +237,16 @@ interface Connection {
   /** Pushes sent on this connection and still pending at the last pass; not sent twice on it. */
   sent: Set<string>;
   alive: boolean;
+  /** Called as each write reaches the socket; made once, not per push. */
+  onWritten: () => void;
+}
+
+/** Acknowledgements waiting for one delete, and what learns of its end. */
+interface AckBatch {
+  acks: { hash: string; id: string }[];
+  /** Settles once the delete has run and what it took is forgotten by the connections. */
+  done: Promise<void>;
+  settle: (err?: unknown) => void;
 }
 
 /**
@@ -242,7 +272,7 @@ export class Relay {
   /** Pushes acknowledged while a pass was under way, per token hash; forgotten when it ends. */
   private readonly ackedInPass = new Map<string, Set<string>>();
   /** Acknowledgements waiting for the next batched delete. */
-  private acks: { hash: string; id: string; done: () => void; failed: (e: unknown) => void }[] = [];
+  private acks: AckBatch | undefined;
   private ackTimer: NodeJS.Timeout | undefined;
   /** `hash id` of every push acknowledged and not yet deleted: no connection gets it again. */
   private readonly acking = new Set<string>();
@@ -254,6 +284,7 @@ export class Relay {
   private unlisten: (() => Promise<void>) | undefined;
   /** SQLite's count of other connections' commits at the last poll. */
   private dataVersion: number | undefined;
+  private unride: (() => void) | undefined;
 
   constructor(
     private readonly db: Db,
@@ -263,9 +294,15 @@ export class Relay {
     this.options = { ...DEFAULTS, ...options };
     // The statements follow the database handed in.
     this.sql = new Statements(db.getExecutor().adapter instanceof PostgresAdapter);
+    sqliteOf(db)?.function('relay_token_hash', { deterministic: true }, (token: unknown) =>
+      typeof token === 'string' ? hashToken(token) : null,
+    );
   }
 
   start(): void {
+    // On SQLite acknowledgements are deleted in the next write batch, within its commit;
+    // the timer below only takes those that no write comes for.
+    this.unride = rideWriteBatches(this.db, (trx) => this.deleteAcksIn(trx));
     const every = (ms: number, task: () => Promise<void> | void) => {
       const timer = setInterval(() => this.track(task()), ms);
       timer.unref();
@@ -291,11 +328,12 @@ export class Relay {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.unride?.();
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
     clearTimeout(this.ackTimer);
     // What was acknowledged is deleted still: the device is not sent it again next time.
-    while (this.acks.length > 0) await this.deleteAcks();
+    while (this.acks) await this.deleteAcks().catch(() => undefined);
     for (const list of this.connections.values()) for (const c of list) c.socket.terminate();
     this.connections.clear();
     this.perAddress.clear();
@@ -337,11 +375,25 @@ export class Relay {
     trx: Db,
     userId: string,
     payload: PushPayload,
-  ): Promise<{ token: string | null | undefined; push?: StagedPush }> {
+  ): Promise<
+    { token: string | null | undefined; push?: StagedPush } | { relay: true; push: StagedPush }
+  > {
     if (!this.sql.postgres) {
-      const token = await this.tokenOf(trx, userId);
-      if (!token?.startsWith(RELAY_PREFIX)) return { token };
-      return { token, push: await this.stage(trx, token, userId, payload) };
+      // Most pushes go to relay devices: stored in one statement; any other token is read after.
+      const id = orderedId();
+      const text = JSON.stringify(payload);
+      const now = Date.now();
+      const { rows } = await run<{ token_hash: string }>(trx, this.sql.insertForUser, [
+        id,
+        text,
+        new Date(now).toISOString(),
+        new Date(now + this.options.ttlMs).toISOString(),
+        userId,
+      ]);
+      const hash = rows[0]?.token_hash;
+      if (hash === undefined) return { token: await this.tokenOf(trx, userId) };
+      await run(trx, this.sql.cap, [hash, hash, this.options.maxPending]);
+      return { relay: true, push: { hash, id, payload: text } };
     }
     const id = newId();
     const text = JSON.stringify(payload);
@@ -373,7 +425,7 @@ export class Relay {
     payload: PushPayload,
   ): Promise<StagedPush | undefined> {
     const hash = hashToken(token);
-    const id = newId();
+    const id = orderedId();
     const text = JSON.stringify(payload);
     const now = Date.now();
     const inserted = await run(trx, this.sql.insert, [
@@ -490,7 +542,7 @@ export class Relay {
       connection.stalled = true;
       return false;
     }
-    socket.send(frame, () => this.written(connection));
+    socket.send(frame, connection.onWritten);
     connection.sent.add(id);
     return true;
   }
@@ -518,6 +570,7 @@ export class Relay {
       stalled: false,
       sent: new Set(),
       alive: true,
+      onWritten: () => this.written(connection),
     };
     let list = this.connections.get(connection.hash);
     if (!list) this.connections.set(connection.hash, (list = []));
@@ -531,7 +584,8 @@ export class Relay {
     }
 
     socket.on('message', (data, isBinary) => {
-      if (!isBinary) this.track(this.onMessage(connection, data.toString()));
+      // The batch's delete is tracked once, not every acknowledgement in it.
+      if (!isBinary) void this.onMessage(connection, data.toString()).catch(() => undefined);
     });
     socket.on('pong', () => {
       connection.alive = true;
@@ -561,67 +615,113 @@ export class Relay {
     this.flush(connection.hash);
   }
 
-  private async onMessage(connection: Connection, text: string): Promise<void> {
+  /** Settles once the acknowledgement in `text`, if any, is deleted and forgotten. */
+  private onMessage(connection: Connection, text: string): Promise<void> {
     let message: unknown;
     try {
       message = JSON.parse(text);
     } catch {
-      return;
+      return Promise.resolve();
     }
     const ack = (message as { ack?: unknown } | null)?.ack;
-    if (typeof ack !== 'string' || ack.length === 0 || ack.length > 64) return;
-    const { hash } = connection;
+    if (typeof ack !== 'string' || ack.length === 0 || ack.length > 64) return Promise.resolve();
     // Scoped to the device: nobody acknowledges another device's pushes.
-    await this.acknowledge(hash, ack);
-    // While a pass runs it stays in `sent`: the pass may have read it before this delete and
-    // must not send it again. It is forgotten once the passes under way have ended.
-    if (!this.passes.has(hash)) {
-      this.forget(hash, [ack]);
-    } else if (this.connections.get(hash)?.some((c) => c.sent.has(ack))) {
-      let acked = this.ackedInPass.get(hash);
-      if (!acked) this.ackedInPass.set(hash, (acked = new Set()));
-      acked.add(ack);
-    }
+    return this.acknowledge(connection.hash, ack);
   }
 
   /**
    * Deletes an acknowledged push, with the others that come within `ACK_DELAY_MS`: one
-   * statement (one commit) for them all, away from the sends.
+   * statement (one commit) for them all. On SQLite a write batch that commits sooner takes
+   * them into its own commit.
    */
   private acknowledge(hash: string, id: string): Promise<void> {
-    return new Promise((done, failed) => {
-      this.acking.add(`${hash} ${id}`);
-      const count = this.acks.push({ hash, id, done, failed });
-      if (count >= ACK_BATCH) {
-        clearTimeout(this.ackTimer);
+    this.acking.add(`${hash} ${id}`);
+    let batch = this.acks;
+    if (!batch) {
+      let settle!: (err?: unknown) => void;
+      const done = new Promise<void>((resolve, reject) => {
+        settle = (err) => (err === undefined ? resolve() : reject(err));
+      });
+      this.acks = batch = { acks: [], done, settle };
+    }
+    batch.acks.push({ hash, id });
+    if (batch.acks.length >= ACK_BATCH) {
+      clearTimeout(this.ackTimer);
+      this.ackTimer = undefined;
+      this.track(this.deleteAcks());
+    } else if (!this.ackTimer) {
+      this.ackTimer = setTimeout(() => {
         this.ackTimer = undefined;
         this.track(this.deleteAcks());
-      } else if (!this.ackTimer) {
-        this.ackTimer = setTimeout(() => {
-          this.ackTimer = undefined;
-          this.track(this.deleteAcks());
-        }, ACK_DELAY_MS);
-      }
-    });
+      }, ACK_DELAY_MS);
+    }
+    return batch.done;
+  }
+
+  /** Takes the waiting acknowledgements: the statement that deletes them, and its values. */
+  private takeAcks(): { batch: AckBatch; text: string; params: string[] } | undefined {
+    const batch = this.acks;
+    if (!batch) return undefined;
+    this.acks = undefined;
+    clearTimeout(this.ackTimer);
+    this.ackTimer = undefined;
+    const { acks } = batch;
+    const slots = padded(acks.length);
+    const params: string[] = [];
+    for (let k = 0; k < slots; k++) {
+      const { hash, id } = acks[Math.min(k, acks.length - 1)]!;
+      params.push(hash, id);
+    }
+    return { batch, text: this.sql.acks(slots), params };
   }
 
   private async deleteAcks(): Promise<void> {
-    const batch = this.acks.splice(0, ACK_BATCH);
-    if (batch.length === 0) return;
-    const slots = padded(batch.length);
-    const params: string[] = [];
-    for (let k = 0; k < slots; k++) {
-      const { hash, id } = batch[Math.min(k, batch.length - 1)]!;
-      params.push(hash, id);
-    }
+    const taken = this.takeAcks();
+    if (!taken) return;
     try {
-      await this.db.executeQuery(CompiledQuery.raw(this.sql.acks(slots), params));
-      for (const a of batch) a.done();
+      await this.db.executeQuery(CompiledQuery.raw(taken.text, taken.params));
     } catch (err) {
-      for (const a of batch) a.failed(err);
-    } finally {
-      for (const { hash, id } of batch) this.acking.delete(`${hash} ${id}`);
+      this.acksFailed(taken.batch, err);
+      throw err;
     }
+    this.acksDeleted(taken.batch);
+  }
+
+  /** The waiting acknowledgements deleted in a write batch's transaction `trx` (SQLite). */
+  private deleteAcksIn(trx: Db): ((committed: boolean) => void) | undefined {
+    const taken = this.takeAcks();
+    if (!taken) return undefined;
+    try {
+      sqliteOf(trx)!.prepare(taken.text).run(taken.params);
+    } catch (err) {
+      this.acksFailed(taken.batch, err);
+      throw err;
+    }
+    return (committed) => {
+      if (committed) this.acksDeleted(taken.batch);
+      else this.acksFailed(taken.batch, new Error('The acknowledgements were not committed'));
+    };
+  }
+
+  private acksFailed(batch: AckBatch, err: unknown): void {
+    for (const { hash, id } of batch.acks) this.acking.delete(`${hash} ${id}`);
+    batch.settle(err);
+  }
+
+  private acksDeleted(batch: AckBatch): void {
+    for (const { hash, id } of batch.acks) {
+      this.acking.delete(`${hash} ${id}`);
+      // While a pass runs it stays in `sent`: the pass may have read it before this delete and
+      // must not send it again. It is forgotten once the passes under way have ended.
+      if (!this.passes.has(hash)) {
+        this.forget(hash, [id]);
+      } else if (this.connections.get(hash)?.some((c) => c.sent.has(id))) {
+        let acked = this.ackedInPass.get(hash);
+        if (!acked) this.ackedInPass.set(hash, (acked = new Set()));
+        acked.add(id);
+      }
+    }
+    batch.settle();
   }
 
   private forget(hash: string, ids: Iterable<string>): void {

@@ -131,7 +131,9 @@ export class PushService {
 
   /** Stores a push for the device the user is signed in on, inside `trx`; none if signed out. */
   async stage(trx: Db, userId: string, payload: PushPayload): Promise<Staged> {
-    const { token, push } = await this.relay.stageForUser(trx, userId, payload);
+    const staged = await this.relay.stageForUser(trx, userId, payload);
+    if ('relay' in staged) return { relay: staged.push };
+    const { token, push } = staged;
     if (!token) return undefined;
     if (token.startsWith(RELAY_PREFIX)) return push ? { relay: push } : undefined;
     if (!this.fcm) return undefined;
