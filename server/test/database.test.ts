@@ -272,29 +272,7 @@ describe('the message list on postgres', () => {
     try {
       // A conversation long enough that a plan for any limit looks dearer than one for 20.
       const now = nowIso();
-      await db
-        .insertInto('game_categories')
-        .values({
-          id: 'g',
-          title: 'g',
-          title_folded: 'g',
-          image_container: 'c',
-          image_name: 'n',
-          position: 0,
-        })
-        .execute();
-      await db
-        .insertInto('users')
-        .values({ id: 'u', firebase_id: 'f', created_at: now, finding: 0, is_login: 0 })
-        .execute();
-      await db
-        .insertInto('conversations')
-        .values({ id: 'c', game_category_id: 'g', created_at: now })
-        .execute();
-      await db
-        .insertInto('conversation_members')
-        .values({ conversation_id: 'c', user_id: 'u', joined_at: now })
-        .execute();
+      await oneMemberConversation(db, now);
       await sql`insert into messages (id, conversation_id, sender_id, message_type, created_at)
         select 'm' || n, 'c', 'u', 'message', ${now} from generate_series(1, 20000) n`.execute(db);
       await sql`analyze messages`.execute(db);
@@ -500,6 +478,33 @@ describe('ids in time order', () => {
   });
 });
 
+/** Game 'g', user 'u' and conversation 'c' with 'u' its one member. */
+async function oneMemberConversation(db: Db, now: string): Promise<void> {
+  await db
+    .insertInto('game_categories')
+    .values({
+      id: 'g',
+      title: 'g',
+      title_folded: 'g',
+      image_container: 'c',
+      image_name: 'n',
+      position: 0,
+    })
+    .execute();
+  await db
+    .insertInto('users')
+    .values({ id: 'u', firebase_id: 'f', created_at: now, finding: 0, is_login: 0 })
+    .execute();
+  await db
+    .insertInto('conversations')
+    .values({ id: 'c', game_category_id: 'g', created_at: now })
+    .execute();
+  await db
+    .insertInto('conversation_members')
+    .values({ conversation_id: 'c', user_id: 'u', joined_at: now })
+    .execute();
+}
+
 function fail(message: string): never {
   throw new Error(message);
 }
@@ -558,29 +563,7 @@ describe('statements that stand alone on postgres', () => {
   test("a transaction's statements stay on its connection, and see what it wrote", async () => {
     await withDatabase(async (db) => {
       const now = nowIso();
-      await db
-        .insertInto('game_categories')
-        .values({
-          id: 'g',
-          title: 'g',
-          title_folded: 'g',
-          image_container: 'c',
-          image_name: 'n',
-          position: 0,
-        })
-        .execute();
-      await db
-        .insertInto('users')
-        .values({ id: 'u', firebase_id: 'f', created_at: now, finding: 0, is_login: 0 })
-        .execute();
-      await db
-        .insertInto('conversations')
-        .values({ id: 'c', game_category_id: 'g', created_at: now })
-        .execute();
-      await db
-        .insertInto('conversation_members')
-        .values({ conversation_id: 'c', user_id: 'u', joined_at: now })
-        .execute();
+      await oneMemberConversation(db, now);
       const message = {
         id: 'm1',
         conversation_id: 'c',
