@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { perUser, requireMember } from './auth.ts';
 import { insertMessage, newestMessagesJson, sendMessageAsMember } from './data/messages.ts';
-import { orderedId, writeTransaction } from './db/batch.ts';
+import { writeTransaction } from './db/batch.ts';
 import { isPostgres, type Db } from './db/index.ts';
 import { badRequest, conflict, forbidden, notFound } from './errors.ts';
 import { parseFilter } from './filter.ts';
@@ -16,7 +16,7 @@ import {
   Type,
 } from './schemas.ts';
 import { findUpload, kindOf, markUsed, type FileRow } from './storages.ts';
-import { nowIso } from './util.ts';
+import { nowIso, orderedId } from './util.ts';
 
 export const MESSAGE_TYPES = ['message', 'sticker', 'image', 'video'] as const;
 type MessageType = (typeof MESSAGE_TYPES)[number];

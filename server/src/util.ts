@@ -18,6 +18,16 @@ export function newId(): string {
 }
 
 /**
+ * A new id of 24 hex digits, as `newId` gives, whose first half is the time: rows keyed by it go
+ * to the end of their index, so the writes of one commit share its last pages instead of each
+ * writing a page of its own somewhere in it. The random half keeps them apart within a
+ * millisecond.
+ */
+export function orderedId(): string {
+  return Date.now().toString(16).padStart(12, '0') + newId().slice(12);
+}
+
+/**
  * Why a parsed request cannot be taken, or undefined: nested deeper than `maxDepth`, or a text
  * (member names included) with NUL, which PostgreSQL text cannot store, or with a lone
  * surrogate, which is no Unicode text at all. Depth is the attacker's: the walk goes no deeper

@@ -10,7 +10,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../src/config.ts';
-import { orderedId, rideWriteBatches, writeTransaction } from '../src/db/batch.ts';
+import { rideWriteBatches, writeTransaction } from '../src/db/batch.ts';
 import {
   checkpoint,
   type Db,
@@ -21,7 +21,7 @@ import {
 } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { insertMessage, newestMessagesJson } from '../src/data/messages.ts';
-import { nowIso } from '../src/util.ts';
+import { nowIso, orderedId } from '../src/util.ts';
 import { DIALECTS, testDatabase } from './helpers/index.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));

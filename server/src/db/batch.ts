@@ -1,4 +1,3 @@
-import { newId } from '../util.ts';
 import { isPostgres, sqliteOf, type Db } from './index.ts';
 
 /** Writes one SQLite commit takes at most: bounds how long others wait for the write lock. */
@@ -137,14 +136,4 @@ export function rideWriteBatches(db: Db, rider: Rider): () => void {
 export function writeTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (isPostgres(db)) return db.transaction().execute(work);
   return batchesOf(db).run(work);
-}
-
-/**
- * A new id of 24 hex digits, as `newId` gives, whose first half is the time: rows keyed by it go
- * to the end of their index, so the writes of one commit share its last pages instead of each
- * writing a page of its own somewhere in it. The random half keeps them apart within a
- * millisecond.
- */
-export function orderedId(): string {
-  return Date.now().toString(16).padStart(12, '0') + newId().slice(12);
 }

@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
-import { orderedId, rideWriteBatches } from '../db/batch.ts';
+import { rideWriteBatches } from '../db/batch.ts';
 import { sqliteOf, type Db } from '../db/index.ts';
 import { CompiledQuery, PostgresAdapter } from 'kysely';
-import { newId, nowIso } from '../util.ts';
+import { newId, nowIso, orderedId } from '../util.ts';
 import type { PushPayload } from './payloads.ts';
 
 export const RELAY_PREFIX = 'relay:';
