@@ -273,8 +273,12 @@ describe('the message list on postgres', () => {
       // A conversation long enough that a plan for any limit looks dearer than one for 20.
       const now = nowIso();
       await oneMemberConversation(db, now);
-      await sql`insert into messages (id, conversation_id, sender_id, message_type, created_at)
-        select 'm' || n, 'c', 'u', 'message', ${now} from generate_series(1, 20000) n`.execute(db);
+      await sql`insert into messages (id, conversation_id, sender_id, message_type, created_at, json)
+        select 'm' || n, 'c', 'u', 'message', ${now}, json_build_object('conversation_id', 'c',
+          'sender_id', 'u', 'message_type', 'message', 'message', null,
+          'attachment_thumb_url', null, 'attachment_url', null, 'created_at', ${now}::text,
+          'id', 'm' || n)::text
+        from generate_series(1, 20000) n`.execute(db);
       await sql`analyze messages`.execute(db);
       const plans = await db.transaction().execute(async (trx) => {
         for (let i = 0; i < 12; i++) {
