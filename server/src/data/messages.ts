@@ -92,12 +92,10 @@ export async function newestMessagesJson(
 type Row = MessageRecord;
 
 const insertRow = compiledQuery<Row & { json: string }, never>((db, param) =>
-  db
-    .insertInto('messages')
-    .values({
-      ...(Object.fromEntries(RECORD_KEYS.map((c) => [c, param(c)])) as Row),
-      json: param('json'),
-    }),
+  db.insertInto('messages').values({
+    ...(Object.fromEntries(RECORD_KEYS.map((c) => [c, param(c)])) as Row),
+    json: param('json'),
+  }),
 );
 
 /** Stores a message; the row given is its whole record (the order number and its text added). */
@@ -192,10 +190,10 @@ export async function sendMessageAsMember(
         : name === 'json'
           ? messageJson(row)
           : name in row
-          ? row[name as keyof Row]
-          : name in staging
-            ? staging[name]
-            : MISSING;
+            ? row[name as keyof Row]
+            : name in staging
+              ? staging[name]
+              : MISSING;
     if (value === MISSING) throw new Error(`No value for :${name}`);
     parameters.push(value);
   }
