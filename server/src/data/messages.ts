@@ -53,8 +53,9 @@ const newestJson = compiledQuery<
       .select(sql<string | null>`'[' || string_agg(t.json, ',' order by t.seq) || ']'`.as('json'));
   }
   // SQLite: the `limit`-th newest message's place, from the index alone, then the messages
-  // from there on, read along the same index in `seq` order, the order group_concat joins them
-  // in. That is no sort, where ordering the newest rows in the aggregate sorted them every run.
+  // from there on. group_concat joins rows in the order they are read, and either way SQLite can
+  // read them (this index, or the rowid range, which is `seq`) is `seq` order: no sort, where an
+  // ORDER BY in the aggregate sorted the rows on every run. The database tests hold the order.
   // (The bound values are in subqueries: SQLite plans a LIMIT or OFFSET by its value.)
   const first = db
     .selectFrom('messages')
