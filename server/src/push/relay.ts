@@ -49,8 +49,11 @@ const ACK_BATCH = 200;
  * be a commit per push. One lost in a crash meanwhile only has its push sent again.
  */
 const ACK_DELAY_MS = 20;
-/** Shares of the connections pinged in turn over `pingMs`. */
-const PING_SLOTS = 25;
+/**
+ * How often a share of the connections is pinged, so that each tick pings `pingMs / PING_TICK_MS`
+ * of them: a few at a time.
+ */
+const PING_TICK_MS = 100;
 
 /** A push stored in a caller's transaction, to send once it has committed. */
 export interface StagedPush {
@@ -282,14 +285,11 @@ export class Relay {
   private readonly acking = new Set<string>();
   private timers: NodeJS.Timeout[] = [];
   /**
-   * The connections in `PING_SLOTS` shares, one pinged per tick of `pingMs / PING_SLOTS`: with
-   * many devices online, pinging them all at once held the event loop, and every send behind
-   * it, for a write per socket.
+   * The connections in shares, one pinged per tick of `PING_TICK_MS`: with many devices
+   * online, pinging them all at once held the event loop, and every send behind it, for a
+   * write per socket.
    */
-  private readonly heartbeat: Set<Connection>[] = Array.from(
-    { length: PING_SLOTS },
-    () => new Set(),
-  );
+  private readonly heartbeat: Set<Connection>[];
   private nextSlot = 0;
   private tick = 0;
   /** Notices of committed pushes waiting for the next `announce` statement. */
@@ -307,6 +307,8 @@ export class Relay {
     options: RelayOptions = {},
   ) {
     this.options = { ...DEFAULTS, ...options };
+    const slots = Math.max(1, Math.round(this.options.pingMs / PING_TICK_MS));
+    this.heartbeat = Array.from({ length: slots }, () => new Set());
     // The statements follow the database handed in.
     this.sql = new Statements(db.getExecutor().adapter instanceof PostgresAdapter);
     sqliteOf(db)?.function('relay_token_hash', { deterministic: true }, (token: unknown) =>
@@ -337,7 +339,7 @@ export class Relay {
           }),
       );
     }
-    every(Math.max(1, Math.round(this.options.pingMs / PING_SLOTS)), () => this.ping());
+    every(this.options.pingMs / this.heartbeat.length, () => this.ping());
     every(this.options.sweepMs, () => this.sweep());
   }
 
@@ -586,7 +588,7 @@ export class Relay {
       stalled: false,
       sent: new Set(),
       alive: true,
-      slot: this.nextSlot++ % PING_SLOTS,
+      slot: this.nextSlot++ % this.heartbeat.length,
       onWritten: () => this.written(connection),
     };
     this.heartbeat[connection.slot]!.add(connection);
@@ -863,7 +865,7 @@ export class Relay {
 
   /** Pings the next share of the connections; one that missed its last pong is ended. */
   private ping(): void {
-    const slot = this.heartbeat[this.tick++ % PING_SLOTS]!;
+    const slot = this.heartbeat[this.tick++ % this.heartbeat.length]!;
     for (const connection of slot) {
       if (!connection.alive) {
         connection.socket.terminate();
