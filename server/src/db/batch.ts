@@ -22,7 +22,7 @@ interface Job {
  * one is under way are therefore run together, each in a savepoint of one transaction, and
  * committed at once: a write that fails is rolled back to its savepoint alone, and none is
  * answered before the commit that makes it durable. A write waits for nothing but the requests
- * already read in the same turn of the event loop.
+ * read in the same turn of the event loop and the next, and those read while its batch runs.
  */
 class SqliteWriteBatches {
   private queue: Job[] = [];
@@ -58,7 +58,17 @@ class SqliteWriteBatches {
             const savepoint = sqlite.prepare('savepoint write');
             const release = sqlite.prepare('release write');
             const rollback = sqlite.prepare('rollback to write');
-            for (const job of jobs) {
+            for (let k = 0; ; k++) {
+              if (k === jobs.length) {
+                // Requests read in the next turn of the event loop join this commit rather
+                // than wait for it and take one of their own: sends that many clients made at
+                // once and that reached the socket a little apart still share one.
+                if (jobs.length >= MAX_BATCH) break;
+                await new Promise((resolve) => setImmediate(resolve));
+                if (this.queue.length === 0) break;
+                jobs.push(...this.queue.splice(0, MAX_BATCH - jobs.length));
+              }
+              const job = jobs[k]!;
               savepoint.run();
               try {
                 const value = await job.work(trx);
