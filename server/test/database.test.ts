@@ -7,12 +7,13 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../src/config.ts';
 import { rideWriteBatches, writeTransaction } from '../src/db/batch.ts';
 import {
   checkpoint,
+  type Database,
   type Db,
   openDatabase,
   PIPELINE_APPLICATION_NAME,
@@ -21,6 +22,8 @@ import {
 } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations.ts';
 import { insertMessage, newestMessagesJson } from '../src/data/messages.ts';
+import type { MessagesTable } from '../src/db/schema.ts';
+import { MessageRecord } from '../src/schemas.ts';
 import { nowIso, orderedId } from '../src/util.ts';
 import { DIALECTS, testDatabase } from './helpers/index.ts';
 
@@ -273,8 +276,12 @@ describe('the message list on postgres', () => {
       // A conversation long enough that a plan for any limit looks dearer than one for 20.
       const now = nowIso();
       await oneMemberConversation(db, now);
-      await sql`insert into messages (id, conversation_id, sender_id, message_type, created_at)
-        select 'm' || n, 'c', 'u', 'message', ${now} from generate_series(1, 20000) n`.execute(db);
+      await sql`insert into messages (id, conversation_id, sender_id, message_type, created_at, json)
+        select 'm' || n, 'c', 'u', 'message', ${now}, json_build_object('conversation_id', 'c',
+          'sender_id', 'u', 'message_type', 'message', 'message', null,
+          'attachment_thumb_url', null, 'attachment_url', null, 'created_at', ${now}::text,
+          'id', 'm' || n)::text
+        from generate_series(1, 20000) n`.execute(db);
       await sql`analyze messages`.execute(db);
       const plans = await db.transaction().execute(async (trx) => {
         for (let i = 0; i < 12; i++) {
@@ -299,6 +306,111 @@ describe('the message list on postgres', () => {
     }
   });
 });
+
+type OldDatabase = Omit<Database, 'messages'> & { messages: Omit<MessagesTable, 'json'> };
+
+/** The database as the code of the migrations up to `last` left it. */
+async function migratedUpTo(database: DatabaseConfig, last: string): Promise<void> {
+  const db = new Kysely<unknown>({
+    dialect:
+      database.kind === 'postgres'
+        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url, max: 1 }) })
+        : new SqliteDialect({ database: new SQLite(database.file) }),
+  });
+  try {
+    const all = Object.entries(migrations(database.kind));
+    const upTo = Object.fromEntries(all.slice(0, all.findIndex(([name]) => name === last) + 1));
+    assert.ok(last in upTo);
+    const migrationTableSchema =
+      database.kind === 'postgres'
+        ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]!.s
+        : undefined;
+    const { error } = await new Migrator({
+      db,
+      provider: { getMigrations: async () => upTo },
+      migrationTableSchema,
+    }).migrateToLatest();
+    if (error) throw error;
+  } finally {
+    await db.destroy();
+  }
+}
+
+for (const kind of DIALECTS) {
+  describe(`messages stored before the record texts on ${kind}`, () => {
+    test('list as the ones stored after, in order, whatever the limit', async () => {
+      const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-'));
+      const { database, drop } = await testDatabase(kind, dataDir);
+      const now = nowIso();
+      const record = (n: number, conversation: string, over: Partial<MessageRecord> = {}) => ({
+        conversation_id: conversation,
+        sender_id: 'u',
+        message_type: 'message',
+        message: `tin nhắn ${n}`,
+        attachment_thumb_url: null,
+        attachment_url: null,
+        created_at: now,
+        id: `m${String(n).padStart(3, '0')}`,
+        ...over,
+      });
+      // What the list must read back exactly: text that JSON escapes, nulls, an attachment.
+      const tricky = [
+        { message: '"quoted" \\ and \u2028 \u0001 😀 </script>' },
+        { message: null, message_type: 'sticker', attachment_url: 'gif/mim/1.gif' },
+        { message_type: 'image', attachment_thumb_url: 'u/t.png', attachment_url: 'u/a.png' },
+      ];
+      // Old and new messages of two conversations, interleaved: the other one's rows sit between.
+      const before = [0, 1, 2, 3, 4, 5].map((n) => record(n, n % 2 ? 'd' : 'c', tricky[n % 3]));
+      const after = [6, 7, 8, 9].map((n) => record(n, n % 2 ? 'd' : 'c', tricky[n % 3]));
+      await migratedUpTo(database, '0003_hardening');
+      // The old schema, written as the old code wrote it.
+      const old = new Kysely<OldDatabase>({
+        dialect:
+          database.kind === 'postgres'
+            ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url }) })
+            : new SqliteDialect({ database: new SQLite(database.file) }),
+      });
+      try {
+        await oneMemberConversation(old as unknown as Db, now);
+        await old
+          .insertInto('conversations')
+          .values({ id: 'd', game_category_id: 'g', created_at: now })
+          .execute();
+        await old
+          .insertInto('conversation_members')
+          .values({ conversation_id: 'd', user_id: 'u', joined_at: now })
+          .execute();
+        for (const row of before) await old.insertInto('messages').values(row).execute();
+      } finally {
+        await old.destroy();
+      }
+      const db = await openDatabase(database);
+      try {
+        for (const row of after) await insertMessage(db, row);
+        const all = [...before, ...after];
+        const cases: [string, number][] = [
+          ['c', 1],
+          ['c', 3],
+          ['c', 50],
+          ['d', 2],
+          ['d', 50],
+        ];
+        for (const [conversation, limit] of cases) {
+          const json = await newestMessagesJson(db, conversation, 'f', limit);
+          const list = JSON.parse(String(json)) as Record<string, unknown>[];
+          const expected = all.filter((m) => m.conversation_id === conversation).slice(-limit);
+          assert.deepEqual(list, expected, `${conversation}, ${limit}`);
+          for (const m of list)
+            assert.deepEqual(Object.keys(m), Object.keys(MessageRecord.properties));
+        }
+      } finally {
+        await db.destroy();
+        await drop();
+        await fsp.rm(dataDir, { recursive: true, force: true });
+      }
+    });
+  });
+}
 
 describe('SQLite checkpoints on a thread of their own', () => {
   /** A fresh file database with a table of wide rows: each commit writes many WAL pages. */

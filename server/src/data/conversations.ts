@@ -249,30 +249,36 @@ const recordJson = compiledQuery<
   { json: string | Buffer | null }
 >((db, param) => {
   const pg = isPostgres(db);
-  const members = (eb: typeof db) =>
-    eb
-      .selectFrom('conversation_members as m')
-      .innerJoin('users as u', 'u.id', 'm.user_id')
-      .where(sql<boolean>`m.conversation_id = c.id`);
-  // In joining order, as `membership` lists them.
-  const agg = (value: ReturnType<typeof sql>) =>
-    pg
-      ? sql`coalesce(json_agg(${value} order by m.joined_at, u.id), '[]'::json)`
-      : sql`json_group_array(${value} order by m.joined_at, u.id)`;
+  const firebaseId = param('firebaseId');
   const object = (pairs: [string, ReturnType<typeof sql>][]) =>
     sql`${sql.raw(pg ? 'json_build_object' : 'json_object')}(${sql.join(
       pairs.map(([key, value]) => sql`${sql.lit(key)}, ${value}`),
     )})`;
-  // Subtypes do not pass through a subquery on SQLite: json() marks the text as JSON again.
-  // (A query written into sql`` comes in parentheses.)
-  const nested = (query: { compile(): unknown }) => (pg ? sql`${query}` : sql`json(${query})`);
+  // In joining order, as `membership` lists them.
+  const array = (value: ReturnType<typeof sql>, filter = sql``) =>
+    pg
+      ? sql`coalesce(json_agg(${value} order by m.joined_at, u.id) ${filter}, '[]'::json)`
+      : sql`json_group_array(${value} order by m.joined_at, u.id) ${filter}`;
   const user = object(Object.keys(PublicUser.properties).map((key) => [key, sql.ref(`u.${key}`)]));
+  // One pass over the members gives the check and both lists; the caller is the member with
+  // the caller's Firebase id, and the others are the `users`.
+  const members = db
+    .selectFrom('conversation_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .where('m.conversation_id', '=', param('conversationId'))
+    .select([
+      (pg
+        ? sql<unknown>`bool_or(u.firebase_id = ${firebaseId})`
+        : sql<unknown>`max(u.firebase_id = ${firebaseId})`
+      ).as('is_member'),
+      array(sql.ref('u.id')).as('participant_ids'),
+      array(user, sql`filter (where u.firebase_id <> ${firebaseId})`).as('users'),
+    ]);
+  // Subtypes do not pass through a subquery on SQLite: json() marks the text as JSON again.
+  const nested = (column: string) => (pg ? sql.ref(column) : sql`json(${sql.ref(column)})`);
   const parts: Record<string, ReturnType<typeof sql>> = {
-    participant_ids: nested(members(db).select(agg(sql.ref('u.id')).as('a'))),
-    // The others: the caller is the member with the caller's Firebase id.
-    users: nested(
-      members(db).where('u.firebase_id', '<>', param('firebaseId')).select(agg(user).as('a')),
-    ),
+    participant_ids: nested('g.participant_ids'),
+    users: nested('g.users'),
   };
   const record = object(
     Object.keys(ConversationRecord.properties).map((key) => [
@@ -280,14 +286,12 @@ const recordJson = compiledQuery<
       parts[key] ?? sql.ref(`c.${key}`),
     ]),
   );
-  const isMember = sql<boolean>`exists ${members(db)
-    .select('m.user_id')
-    .where('u.firebase_id', '=', param('firebaseId'))}`;
   const json = pg
-    ? sql<string | Buffer | null>`case when ${isMember} then ${record}::text end`
-    : sql<string | Buffer | null>`case when ${isMember} then cast(${record} as blob) end`;
+    ? sql<string | Buffer | null>`case when g.is_member then ${record}::text end`
+    : sql<string | Buffer | null>`case when g.is_member then cast(${record} as blob) end`;
+  // The members' subquery gives one row, members or none: the conversation's row decides.
   return db
-    .selectFrom('conversations as c')
+    .selectFrom(['conversations as c', members.as('g')])
     .select(json.as('json'))
     .where('c.id', '=', param('conversationId'));
 });

@@ -1,72 +1,77 @@
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, sql, type ExpressionBuilder } from 'kysely';
 import { compiledQuery } from '../db/compiled.ts';
-import { isPostgres, pipelineOf, type Db } from '../db/index.ts';
+import { isPostgres, pipelineOf, type Database, type Db } from '../db/index.ts';
 import { STAGING_SQL, titledPayloadSql } from '../push/service.ts';
-import { MessageRecord } from '../schemas.ts';
+import { MessageRecord, project } from '../schemas.ts';
 
 const RECORD_KEYS = Object.keys(MessageRecord.properties) as (keyof MessageRecord)[];
 
+/** A message's record as the list gives it: the text stored with the message. */
+export function messageJson(record: MessageRecord): string {
+  return JSON.stringify(project(MessageRecord, record));
+}
+
 /**
- * The newest messages as the reply's JSON text, built by the database: one text per request
- * instead of a value per column and row, each made into a string and serialized again.
+ * The newest messages as the reply's JSON text, joined by the database from the texts stored
+ * with them: one text per request instead of a value per column and row.
  */
 const newestJson = compiledQuery<
   { conversationId: string; firebaseId: string; limit: number },
   { json: string | Buffer | null }
 >((db, param) => {
   const pg = isPostgres(db);
-  // Every member of the record, named as the record names it: the reply schema's own keys.
-  const members = sql.join(RECORD_KEYS.map((key) => sql`${sql.lit(key)}, ${sql.ref(key)}`));
   const conversation = param('conversationId');
-  const base = db.selectFrom('messages').select([...RECORD_KEYS, 'seq']);
-  // PostgreSQL takes a conversation that holds much of the table for one whose newest rows come
-  // first in `seq`, and walks the primary key backwards past every other conversation's newer
-  // messages. A range over (conversation_id, seq), ordered by both, leaves it only the
-  // conversation's own index.
-  const ofConversation = pg
-    ? base
-        .where(sql<boolean>`(conversation_id, seq) >= (${conversation}, 0)`)
-        .where(sql<boolean>`(conversation_id, seq) <= (${conversation}, 2147483647)`)
-        .orderBy('conversation_id', 'desc')
-    : base.where('conversation_id', '=', conversation);
-  const newest = ofConversation
-    // The membership check rides along: one statement, one round trip.
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('conversation_members as cm')
-          .innerJoin('users as u', 'u.id', 'cm.user_id')
-          .select('cm.user_id')
-          .where('cm.conversation_id', '=', param('conversationId'))
-          .where('u.firebase_id', '=', param('firebaseId')),
-      ),
-    )
-    .orderBy('seq', 'desc')
-    // PostgreSQL weighs a bound LIMIT by its value, finds the plan for any value dearer and so
-    // planned each run anew, which cost more than the run. A subquery's value is not weighed:
-    // the plan for any value is as cheap and kept. (On SQLite the plugin in db/index.ts does it.)
-    .limit(pg ? sql<number>`(select ${param('limit')}::int)` : param('limit'));
-  // Made into JSON outside the subquery, so only the rows it keeps are, whatever plan is chosen.
+  // The membership check rides along: one statement, one round trip.
+  const isMember = (eb: ExpressionBuilder<Database, 'messages'>) =>
+    eb.exists(
+      eb
+        .selectFrom('conversation_members as cm')
+        .innerJoin('users as u', 'u.id', 'cm.user_id')
+        .select('cm.user_id')
+        .where('cm.conversation_id', '=', param('conversationId'))
+        .where('u.firebase_id', '=', param('firebaseId')),
+    );
   if (pg) {
+    // PostgreSQL takes a conversation that holds much of the table for one whose newest rows
+    // come first in `seq`, and walks the primary key backwards past every other conversation's
+    // newer messages. A range over (conversation_id, seq), ordered by both, leaves it only the
+    // conversation's own index.
+    const newest = db
+      .selectFrom('messages')
+      .select(['json', 'seq'])
+      .where(sql<boolean>`(conversation_id, seq) >= (${conversation}, 0)`)
+      .where(sql<boolean>`(conversation_id, seq) <= (${conversation}, 2147483647)`)
+      .where(isMember)
+      .orderBy('conversation_id', 'desc')
+      .orderBy('seq', 'desc')
+      // PostgreSQL weighs a bound LIMIT by its value, finds the plan for any value dearer and
+      // so planned each run anew, which cost more than the run. A subquery's value is not
+      // weighed: the plan for any value is as cheap and kept.
+      .limit(sql<number>`(select ${param('limit')}::int)`);
     return db
       .selectFrom(newest.as('t'))
-      .select(
-        sql<
-          string | null
-        >`'[' || string_agg(json_build_object(${members})::text, ',' order by seq) || ']'`.as(
-          'json',
-        ),
-      );
+      .select(sql<string | null>`'[' || string_agg(t.json, ',' order by t.seq) || ']'`.as('json'));
   }
-  // SQLite gives the text as bytes, which go to the socket as they are instead of being decoded
-  // into a JavaScript string and encoded again.
+  // SQLite: the `limit`-th newest message's place, from the index alone, then the messages
+  // from there on. group_concat joins rows in the order they are read, and either way SQLite can
+  // read them (this index, or the rowid range, which is `seq`) is `seq` order: no sort, where an
+  // ORDER BY in the aggregate sorted the rows on every run. The database tests hold the order.
+  // (The bound values are in subqueries: SQLite plans a LIMIT or OFFSET by its value.)
+  const first = db
+    .selectFrom('messages')
+    .select('seq')
+    .where('conversation_id', '=', conversation)
+    .orderBy('seq', 'desc')
+    .limit(1)
+    .offset(sql<number>`(select ${param('limit')} - 1)`);
+  // The text goes out as bytes, to the socket as it is, not decoded into a string and encoded
+  // again.
   return db
-    .selectFrom(newest.as('t'))
-    .select(
-      sql<Buffer | null>`cast('[' || group_concat(json_object(${members}), ',' order by seq) || ']' as blob)`.as(
-        'json',
-      ),
-    );
+    .selectFrom('messages')
+    .select(sql<Buffer | null>`cast('[' || group_concat(json, ',') || ']' as blob)`.as('json'))
+    .where('conversation_id', '=', conversation)
+    .where(isMember)
+    .where('seq', '>=', sql<number>`coalesce(${first}, 0)`);
 });
 
 /**
@@ -87,15 +92,16 @@ export async function newestMessagesJson(
 
 type Row = MessageRecord;
 
-const insertRow = compiledQuery<Row, never>((db, param) =>
-  db
-    .insertInto('messages')
-    .values(Object.fromEntries(RECORD_KEYS.map((c) => [c, param(c)])) as Row),
+const insertRow = compiledQuery<Row & { json: string }, never>((db, param) =>
+  db.insertInto('messages').values({
+    ...(Object.fromEntries(RECORD_KEYS.map((c) => [c, param(c)])) as Row),
+    json: param('json'),
+  }),
 );
 
-/** Stores a message; the row given is its whole record (only the order number is added). */
+/** Stores a message; the row given is its whole record (the order number and its text added). */
 export async function insertMessage(db: Db, row: Row): Promise<void> {
-  await insertRow(db, row);
+  await insertRow(db, { ...row, json: messageJson(row) });
 }
 
 /** `:name` marks made positional once; `::type` casts are left alone. */
@@ -129,8 +135,8 @@ const SEND_AS_MEMBER = positional(`with m as (
       and exists (select 1 from caller where id = :sender_id)
   ),
   inserted as (
-    insert into messages (${RECORD_KEYS.join(', ')})
-    select ${RECORD_KEYS.map((key) => `:${key}`).join(', ')} from allowed
+    insert into messages (${RECORD_KEYS.join(', ')}, json)
+    select ${RECORD_KEYS.map((key) => `:${key}`).join(', ')}, :json from allowed
     returning 1
   ),
   recipients as (
@@ -182,11 +188,13 @@ export async function sendMessageAsMember(
     const value =
       name === 'firebase_id'
         ? firebaseId
-        : name in row
-          ? row[name as keyof Row]
-          : name in staging
-            ? staging[name]
-            : MISSING;
+        : name === 'json'
+          ? messageJson(row)
+          : name in row
+            ? row[name as keyof Row]
+            : name in staging
+              ? staging[name]
+              : MISSING;
     if (value === MISSING) throw new Error(`No value for :${name}`);
     parameters.push(value);
   }

@@ -317,12 +317,53 @@ function hardening(kind: Kind): Migration {
   };
 }
 
+/**
+ * The keys of a message's record, in the reply's order. Written out here, not taken from the
+ * schema: a migration fills the rows as of its own time, whatever the record becomes later.
+ */
+const MESSAGE_KEYS_0004 = [
+  'conversation_id',
+  'sender_id',
+  'message_type',
+  'message',
+  'attachment_thumb_url',
+  'attachment_url',
+  'created_at',
+  'id',
+];
+
+// A message keeps its record's JSON text, so that the list joins texts instead of building
+// an object per row on every read. Rows already there get theirs from their columns.
+function messageJson(kind: Kind): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('messages')
+        .addColumn('json', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      const pairs = sql.join(MESSAGE_KEYS_0004.map((key) => sql`${sql.lit(key)}, ${sql.ref(key)}`));
+      const object =
+        kind === 'postgres' ? sql`json_build_object(${pairs})::text` : sql`json_object(${pairs})`;
+      await sql`update messages set json = ${object}`.execute(db);
+      // An insert that left the text out fails instead of storing a message the list would
+      // break on (SQLite cannot drop a default; there the tests of every insert path hold it).
+      if (kind === 'postgres') {
+        await db.schema
+          .alterTable('messages')
+          .alterColumn('json', (c) => c.dropDefault())
+          .execute();
+      }
+    },
+  };
+}
+
 /** Every migration in order; a new one gets the next number and never edits an old one. */
 export function migrations(kind: Kind): Record<string, Migration> {
   return {
     '0001_initial': initial(kind),
     '0002_matchmaking_and_relay': matchmakingAndRelay(kind),
     '0003_hardening': hardening(kind),
+    '0004_message_json': messageJson(kind),
   };
 }
 

@@ -96,6 +96,11 @@ export interface MessagesTable {
   attachment_thumb_url: string | null;
   attachment_url: string | null;
   created_at: string;
+  /**
+   * The message's record as JSON text, written with the row (messages are never edited): the
+   * list is these texts joined, with no per-column work on the read path.
+   */
+  json: string;
 }
 
 /** `user_id` left a conversation with `blocked_user_id`: the two are never matched again. */
