@@ -58,27 +58,37 @@ export interface StagedPush {
 }
 
 /**
- * The relay's part of one PostgreSQL statement that stores pushes with what they announce. It
- * reads the CTEs `recipients (user_id, token, push_id)` and `push (payload)`, which the
- * statement writes before it, and gives `relay_staged (token_hash, id)`: a row per push stored,
- * as `stageForUser` does for one user, to `send` once the statement has committed. `:name`
- * marks the values of `Relay.stagingValues`.
+ * The relay's part of one PostgreSQL statement that stores the pushes of one or more sends with
+ * what they announce. It reads the CTEs `recipients (k, user_id, token, push_id)` and
+ * `push (k, payload)`, `k` telling the sends apart, which the statement writes before it, and
+ * gives `relay_staged (k, token_hash, id)`: a row per push stored, as `stageForUser` does for one
+ * user, to `send` once the statement has committed. `:name` marks the values of
+ * `Relay.stagingValues`, shared by the statement's sends.
+ *
+ * Devices are locked in the order of their hashes, so two statements that push to the same
+ * devices wait for one another instead of deadlocking. Each device keeps its newest
+ * `:relay_keep + 1` pushes, however many of them this statement stores.
  */
 export const RELAY_STAGING_SQL = `relay_devices as (
-    select r.user_id, r.push_id, d.token_hash from recipients r, push_devices d
+    select r.k, r.user_id, r.push_id, d.token_hash from recipients r, push_devices d
     where left(r.token, 6) = 'relay:'
       and d.token_hash = encode(sha256(convert_to(r.token, 'UTF8')), 'hex')
+    order by d.token_hash
     for no key update of d),
   relay_pending as (
     insert into push_pending (id, token_hash, user_id, payload, created_at, expires_at)
     select d.push_id, d.token_hash, d.user_id, p.payload, :relay_created_at, :relay_expires_at
-    from relay_devices d, push p
+    from relay_devices d join push p on p.k = d.k
+    order by d.k
     returning id, token_hash),
   relay_capped as (
-    delete from push_pending x using relay_devices d
+    delete from push_pending x
+    using (select token_hash, count(push_id) as n from relay_devices group by token_hash) d
     where x.token_hash = d.token_hash and x.seq <= (select y.seq from push_pending y
-      where y.token_hash = d.token_hash order by y.seq desc limit 1 offset :relay_keep)),
-  relay_staged as (select s.token_hash, s.id from relay_pending s)`;
+      where y.token_hash = d.token_hash order by y.seq desc limit 1
+      offset greatest(cast(:relay_keep as int) + 1 - d.n, 0))),
+  relay_staged as (
+    select d.k, s.token_hash, s.id from relay_pending s join relay_devices d on d.push_id = s.id)`;
 
 type Settings = Required<Omit<RelayOptions, 'listen'>> & Pick<RelayOptions, 'listen'>;
 
