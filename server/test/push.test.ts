@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Message } from 'firebase-admin/messaging';
-import { CompiledQuery, sql, type KyselyPlugin } from 'kysely';
+import { sql, type KyselyPlugin } from 'kysely';
 import WebSocket from 'ws';
 import { Device, type Delivery } from './helpers/device.ts';
 import { listener, messagePush, PushService, type PushPayload } from '../src/push/index.ts';
@@ -52,24 +52,18 @@ const numbered = (n: number): PushPayload => ({ data: { n: String(n) } });
  * a check that throws makes that statement fail. Returns the undo.
  */
 function guardStore(relay: Relay, check: (text: string) => Promise<void> | void): () => void {
-  const store = relay as unknown as { db: Db };
-  const db = store.db;
-  store.db = new Proxy(db, {
-    get(target, property) {
-      if (property === 'executeQuery') {
-        return async (query: CompiledQuery) => {
-          await check(query.sql);
-          return target.executeQuery(query);
-        };
-      }
-      const value: unknown = Reflect.get(target, property);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
+  type Store = { query: (text: string, params: readonly unknown[]) => Promise<unknown> };
+  const { store } = relay as unknown as { store: Store };
+  const query = store.query;
+  store.query = async (text, params) => {
+    await check(text);
+    return query(text, params);
+  };
   return () => {
-    store.db = db;
+    store.query = query;
   };
 }
+
 const numbers = (ds: Delivery[]) => ds.map((d) => d.payload.data.n);
 
 for (const kind of DIALECTS) {

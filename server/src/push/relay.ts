@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import { rideWriteBatches } from '../db/batch.ts';
-import { sqliteOf, type Db } from '../db/index.ts';
+import { pipelineOf, sqliteOf, type Db } from '../db/index.ts';
 import { CompiledQuery, PostgresAdapter } from 'kysely';
 import { newId, nowIso, orderedId } from '../util.ts';
 import type { PushPayload } from './payloads.ts';
@@ -295,6 +295,18 @@ export class Relay {
   /** SQLite's count of other connections' commits at the last poll. */
   private dataVersion: number | undefined;
   private unride: (() => void) | undefined;
+  /**
+   * Runs the relay's own statements, those of no caller's transaction: on PostgreSQL over the
+   * pipeline, which sends them with the others of the turn instead of taking a pooled
+   * connection each. Tests put their checks in front of it.
+   */
+  private readonly store = {
+    query: <R>(text: string, params: readonly unknown[]): Promise<{ rows: R[] }> => {
+      const pipeline = pipelineOf(this.db);
+      if (pipeline) return pipeline.query<R>(text, params);
+      return this.db.executeQuery<R>(CompiledQuery.raw(text, [...params]));
+    },
+  };
 
   constructor(
     private readonly db: Db,
@@ -501,7 +513,7 @@ export class Relay {
           await new Promise((resolve) => setImmediate(resolve));
           while (this.notices.length > 0) {
             const texts = this.notices.splice(0, ACK_BATCH);
-            await this.db.executeQuery(CompiledQuery.raw(this.sql.announce, [PUSH_CHANNEL, texts]));
+            await this.store.query(this.sql.announce, [PUSH_CHANNEL, texts]);
           }
         } finally {
           this.announcing = false;
@@ -689,7 +701,7 @@ export class Relay {
     const taken = this.takeAcks();
     if (!taken) return;
     try {
-      await this.db.executeQuery(CompiledQuery.raw(taken.text, taken.params));
+      await this.store.query(taken.text, taken.params);
     } catch (err) {
       this.acksFailed(taken.batch, err);
       throw err;
@@ -786,12 +798,12 @@ export class Relay {
     const connections = this.connections.get(hash);
     const first = connections?.[0];
     if (!connections || !first) return;
-    const { rows } = await this.db.executeQuery<{
+    const { rows } = await this.store.query<{
       id: string;
       user_id: string;
       payload: string;
       owner: string | null;
-    }>(CompiledQuery.raw(this.sql.pending, [first.token, hash, nowIso()]));
+    }>(this.sql.pending, [first.token, hash, nowIso()]);
     // A push belongs to the user who held the token when it was sent; once the device has
     // signed out or another user signed in on it, that user's pushes are not its to read.
     const owner = rows[0]?.owner;
@@ -827,9 +839,7 @@ export class Relay {
     const hashes = [...this.connections.keys()];
     if (hashes.length === 0) return;
     if (!this.sql.postgres && !always) {
-      const { rows } = await this.db.executeQuery<{ data_version: number }>(
-        CompiledQuery.raw('pragma data_version'),
-      );
+      const { rows } = await this.store.query<{ data_version: number }>('pragma data_version', []);
       const version = rows[0]?.data_version;
       if (version !== undefined && version === this.dataVersion) return;
       this.dataVersion = version;
@@ -839,8 +849,9 @@ export class Relay {
       const chunk = hashes.slice(i, i + 500);
       const slots = padded(chunk.length);
       const params = Array.from({ length: slots }, (_, k) => chunk[Math.min(k, chunk.length - 1)]!);
-      const { rows } = await this.db.executeQuery<{ token_hash: string; id: string }>(
-        CompiledQuery.raw(this.sql.pendingOf(slots), [...params, now]),
+      const { rows } = await this.store.query<{ token_hash: string; id: string }>(
+        this.sql.pendingOf(slots),
+        [...params, now],
       );
       const unsent = new Set<string>();
       for (const row of rows) {
