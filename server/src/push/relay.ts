@@ -301,9 +301,13 @@ export class Relay {
    * connection each. Tests put their checks in front of it.
    */
   private readonly store = {
-    query: <R>(text: string, params: readonly unknown[]): Promise<{ rows: R[] }> => {
+    query: <R>(
+      text: string,
+      params: readonly unknown[],
+      options?: { now?: boolean },
+    ): Promise<{ rows: R[] }> => {
       const pipeline = pipelineOf(this.db);
-      if (pipeline) return pipeline.query<R>(text, params);
+      if (pipeline) return pipeline.query<R>(text, params, options);
       return this.db.executeQuery<R>(CompiledQuery.raw(text, [...params]));
     },
   };
@@ -513,7 +517,8 @@ export class Relay {
           await new Promise((resolve) => setImmediate(resolve));
           while (this.notices.length > 0) {
             const texts = this.notices.splice(0, ACK_BATCH);
-            await this.store.query(this.sql.announce, [PUSH_CHANNEL, texts]);
+            // The turn's notices are in: they go at once, not a turn later with the next writes.
+            await this.store.query(this.sql.announce, [PUSH_CHANNEL, texts], { now: true });
           }
         } finally {
           this.announcing = false;
