@@ -109,6 +109,9 @@ function positional(text: string): { text: string; names: string[] } {
   return { text: out, names };
 }
 
+/** The columns a send stores: the values of its row of `sends` of the same names. */
+const STORED_COLUMNS: readonly string[] = RECORD_KEYS;
+
 /** What each send of a statement brings besides its record; the other values are shared. */
 const PER_SEND = ['firebase_id', 'push_id', 'payload_before', 'payload_after', 'title_fallback'];
 
@@ -124,7 +127,7 @@ const PER_SEND = ['firebase_id', 'push_id', 'payload_before', 'payload_after', '
  */
 const SEND_AS_MEMBER = positional(`with s as (
     select e.k::int as k, ${PER_SEND.map((key) => `e.v->>'${key}' as ${key}`).join(', ')},
-      ${RECORD_KEYS.map((key) => `r.${key}`).join(', ')}
+      ${STORED_COLUMNS.map((key) => `r.${key}`).join(', ')}
     from json_array_elements(cast(:sends as json)) with ordinality as e(v, k),
       json_populate_record(null::messages, e.v) as r
   ),
@@ -143,8 +146,8 @@ const SEND_AS_MEMBER = positional(`with s as (
     where n.members >= 2 and c.id = s.sender_id
   ),
   inserted as (
-    insert into messages (${RECORD_KEYS.join(', ')})
-    select ${RECORD_KEYS.map((key) => `s.${key}`).join(', ')}
+    insert into messages (${STORED_COLUMNS.join(', ')})
+    select ${STORED_COLUMNS.map((key) => `s.${key}`).join(', ')}
     from s join allowed a on a.k = s.k order by s.k
     returning id
   ),
