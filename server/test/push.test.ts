@@ -736,11 +736,15 @@ for (const kind of DIALECTS) {
         ];
         let outcomes: PromiseSettledResult<Awaited<ReturnType<typeof send>>>[];
         try {
+          // Every connection busy: sends then share statements instead of each taking one.
+          const busy: Promise<unknown>[] = [];
+          while (pipeline.idle() > 0) busy.push(query('select pg_sleep(0.05)', []));
           // The one whose insert fails beside good ones: an id already taken.
           outcomes = await Promise.allSettled([
             send(ann, withBinh.id, 'taken id', existing[0]),
             ...cases.map(([name, from, conversation]) => send(from, conversation, name)),
           ]);
+          await Promise.all(busy);
         } finally {
           pipeline.query = query;
           await push.close();

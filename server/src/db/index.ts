@@ -300,6 +300,13 @@ export class Pipeline {
     return sent.then(({ rows, rowCount }) => ({ rows, rowCount: rowCount ?? 0 }));
   }
 
+  /** How many connections have no statement under way (or are yet to be opened). */
+  idle(): number {
+    let idle = 0;
+    for (const entry of this.clients) if (!entry || entry.broken || entry.inFlight === 0) idle++;
+    return idle;
+  }
+
   /** The connection with the fewest statements under way; a lost one is opened anew. */
   private pick(): PipelineClient {
     let best: PipelineClient | undefined;
