@@ -52,12 +52,12 @@ const numbered = (n: number): PushPayload => ({ data: { n: String(n) } });
  * a check that throws makes that statement fail. Returns the undo.
  */
 function guardStore(relay: Relay, check: (text: string) => Promise<void> | void): () => void {
-  type Query = (text: string, params: readonly unknown[], options?: object) => Promise<unknown>;
+  type Query = (text: string, params: readonly unknown[]) => Promise<unknown>;
   const { store } = relay as unknown as { store: { query: Query } };
   const query = store.query;
-  store.query = async (text, params, options) => {
+  store.query = async (text, params) => {
     await check(text);
-    return query(text, params, options);
+    return query(text, params);
   };
   return () => {
     store.query = query;

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import { rideWriteBatches } from '../db/batch.ts';
-import { pipelineOf, sqliteOf, type Db } from '../db/index.ts';
+import { sqliteOf, type Db } from '../db/index.ts';
 import { CompiledQuery, PostgresAdapter } from 'kysely';
 import { newId, nowIso, orderedId } from '../util.ts';
 import type { PushPayload } from './payloads.ts';
@@ -296,20 +296,14 @@ export class Relay {
   private dataVersion: number | undefined;
   private unride: (() => void) | undefined;
   /**
-   * Runs the relay's own statements, those of no caller's transaction: on PostgreSQL over the
-   * pipeline, which sends them with the others of the turn instead of taking a pooled
-   * connection each. Tests put their checks in front of it.
+   * Runs the relay's own statements, those of no caller's transaction; tests put their checks
+   * in front of it. On PostgreSQL they stay on pooled connections: over the pipeline, beside
+   * the sends, they cost the sends more waiting (+0.3 ms at the median, 10 senders) than they
+   * saved in pool work.
    */
   private readonly store = {
-    query: <R>(
-      text: string,
-      params: readonly unknown[],
-      options?: { now?: boolean },
-    ): Promise<{ rows: R[] }> => {
-      const pipeline = pipelineOf(this.db);
-      if (pipeline) return pipeline.query<R>(text, params, options);
-      return this.db.executeQuery<R>(CompiledQuery.raw(text, [...params]));
-    },
+    query: <R>(text: string, params: readonly unknown[]): Promise<{ rows: R[] }> =>
+      this.db.executeQuery<R>(CompiledQuery.raw(text, [...params])),
   };
 
   constructor(
@@ -517,8 +511,7 @@ export class Relay {
           await new Promise((resolve) => setImmediate(resolve));
           while (this.notices.length > 0) {
             const texts = this.notices.splice(0, ACK_BATCH);
-            // The turn's notices are in: they go at once, not a turn later with the next writes.
-            await this.store.query(this.sql.announce, [PUSH_CHANNEL, texts], { now: true });
+            await this.store.query(this.sql.announce, [PUSH_CHANNEL, texts]);
           }
         } finally {
           this.announcing = false;
