@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Message } from 'firebase-admin/messaging';
-import { CompiledQuery, sql, type KyselyPlugin } from 'kysely';
+import { sql, type KyselyPlugin } from 'kysely';
 import WebSocket from 'ws';
 import { Device, type Delivery } from './helpers/device.ts';
 import { listener, messagePush, PushService, type PushPayload } from '../src/push/index.ts';
@@ -10,7 +10,7 @@ import { aroundTitle, TRIMMED_CHARS } from '../src/push/service.ts';
 import { fcmMessage } from '../src/push/fcm.ts';
 import { sendMessageAsMember } from '../src/data/messages.ts';
 import { writeTransaction } from '../src/db/batch.ts';
-import { openDatabase, type Db } from '../src/db/index.ts';
+import { openDatabase, pipelineOf, type Db } from '../src/db/index.ts';
 import { newId, nowIso } from '../src/util.ts';
 import {
   call,
@@ -52,24 +52,18 @@ const numbered = (n: number): PushPayload => ({ data: { n: String(n) } });
  * a check that throws makes that statement fail. Returns the undo.
  */
 function guardStore(relay: Relay, check: (text: string) => Promise<void> | void): () => void {
-  const store = relay as unknown as { db: Db };
-  const db = store.db;
-  store.db = new Proxy(db, {
-    get(target, property) {
-      if (property === 'executeQuery') {
-        return async (query: CompiledQuery) => {
-          await check(query.sql);
-          return target.executeQuery(query);
-        };
-      }
-      const value: unknown = Reflect.get(target, property);
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
+  type Query = (text: string, params: readonly unknown[]) => Promise<unknown>;
+  const { store } = relay as unknown as { store: { query: Query } };
+  const query = store.query;
+  store.query = async (text, params) => {
+    await check(text);
+    return query(text, params);
+  };
   return () => {
-    store.db = db;
+    store.query = query;
   };
 }
+
 const numbers = (ds: Delivery[]) => ds.map((d) => d.payload.data.n);
 
 for (const kind of DIALECTS) {
@@ -728,6 +722,131 @@ for (const kind of DIALECTS) {
             .execute();
           await s.db.deleteFrom('push_outbox').execute();
         }
+      });
+
+      test('sends of one turn share statements, yet each is checked, answered and fails on its own', async () => {
+        const push = new PushService(s.db, s.app.log, { relay: { maxPending: 3 } });
+        const chi = await registerUser(s, 'Chi');
+        const [withBinh, withChi, alone] = [
+          await openConversation(s, s.games[0]!.id, ann, binh),
+          await openConversation(s, s.games[0]!.id, ann, chi),
+          await openConversation(s, s.games[0]!.id, ann),
+        ];
+        const [binhDevice, chiDevice] = [await newDevice(), await newDevice()];
+        await signIn(binh, binhDevice);
+        await signIn(chi, chiDevice);
+        const send = (from: TestUser, conversation: string, text: string, id = newId()) => {
+          const message = {
+            conversation_id: conversation,
+            sender_id: ann.user.id,
+            message_type: 'message',
+            message: text,
+            attachment_thumb_url: null,
+            attachment_url: null,
+            created_at: nowIso(),
+            id,
+          };
+          return sendMessageAsMember(
+            s.db,
+            message,
+            from.uid,
+            push.titledStaging(messagePush(message, null)),
+          );
+        };
+        // Two pushes already kept on Binh's device, whose cap is three.
+        const before = [
+          await send(ann, withBinh.id, 'old 1'),
+          await send(ann, withBinh.id, 'old 2'),
+        ];
+        const existing = (await s.db.selectFrom('messages').select('id').execute()).map(
+          (m) => m.id,
+        );
+
+        const pipeline = pipelineOf(s.db)!;
+        const query = pipeline.query.bind(pipeline);
+        const statements: string[][] = [];
+        pipeline.query = ((text: string, values: unknown[], options?: { now?: boolean }) => {
+          const sends = values.find((v) => typeof v === 'string' && v.startsWith('[{'));
+          if (typeof sends === 'string') {
+            statements.push((JSON.parse(sends) as { message: string }[]).map((m) => m.message));
+          }
+          return query(text, values, options);
+        }) as typeof pipeline.query;
+        // Name, caller, conversation: found, caller, members, stored, devices pushed to.
+        const cases: [
+          string,
+          TestUser,
+          string,
+          boolean,
+          string | null,
+          number,
+          boolean,
+          string[],
+        ][] = [
+          ['to Chi', ann, withChi.id, true, ann.user.id, 2, true, [chiDevice]],
+          ['first to Binh', ann, withBinh.id, true, ann.user.id, 2, true, [binhDevice]],
+          ['second to Binh', ann, withBinh.id, true, ann.user.id, 2, true, [binhDevice]],
+          ["as Ann by Binh's account", binh, withBinh.id, true, binh.user.id, 2, false, []],
+          ['by a stranger to the conversation', chi, withBinh.id, true, null, 2, false, []],
+          ['into a conversation Ann is alone in', ann, alone.id, true, ann.user.id, 1, false, []],
+          ['into no conversation', ann, 'no-such-conversation', false, null, 0, false, []],
+        ];
+        let outcomes: PromiseSettledResult<Awaited<ReturnType<typeof send>>>[];
+        try {
+          // Every connection busy: sends then share statements instead of each taking one.
+          const busy: Promise<unknown>[] = [];
+          while (pipeline.idle() > 0) busy.push(query('select pg_sleep(0.05)', []));
+          // The one whose insert fails beside good ones: an id already taken.
+          outcomes = await Promise.allSettled([
+            send(ann, withBinh.id, 'taken id', existing[0]),
+            ...cases.map(([name, from, conversation]) => send(from, conversation, name)),
+          ]);
+          await Promise.all(busy);
+        } finally {
+          pipeline.query = query;
+          await push.close();
+        }
+        assert.ok(
+          statements.some((texts) => texts.length > 1 && texts.includes('taken id')) &&
+            statements.some((t) => t.includes('first to Binh') && t.includes('second to Binh')),
+          `the failing send, and Binh's two, each shared a statement: ${JSON.stringify(statements)}`,
+        );
+        assert.equal(outcomes[0]!.status, 'rejected', 'the send with a taken id');
+        cases.forEach(([name, , , found, callerId, members, inserted, devices], i) => {
+          const outcome = outcomes[i + 1]!;
+          assert.equal(outcome.status, 'fulfilled', name);
+          if (outcome.status !== 'fulfilled') return;
+          const { relayed, outboxed, ...checks } = outcome.value;
+          assert.deepEqual(checks, { found, callerId, members, inserted }, name);
+          assert.deepEqual(
+            relayed.map((r) => r.hash),
+            devices.map(hashToken),
+            `${name}: pushed`,
+          );
+          assert.equal(outboxed, 0, name);
+        });
+        const stored = await s.db
+          .selectFrom('messages')
+          .select('message')
+          .where('id', 'not in', existing)
+          .execute();
+        assert.deepEqual(stored.map((m) => m.message).sort(), [
+          'first to Binh',
+          'second to Binh',
+          'to Chi',
+        ]);
+        // The cap holds with two of the device's pushes stored by one statement.
+        const relayedTo = (k: number) =>
+          (outcomes[k] as PromiseFulfilledResult<Awaited<ReturnType<typeof send>>>).value
+            .relayed[0]!.id;
+        assert.deepEqual(
+          (await pending(binhDevice)).map((r) => r.id),
+          [before[1]!.relayed[0]!.id, relayedTo(2), relayedTo(3)],
+        );
+        assert.deepEqual(
+          (await pending(chiDevice)).map((r) => r.id),
+          [relayedTo(1)],
+        );
       });
 
       test('the listening connection comes back once lost, and says notices may have been missed', async () => {

@@ -1,6 +1,6 @@
 import { CompiledQuery, sql, type ExpressionBuilder } from 'kysely';
 import { compiledQuery } from '../db/compiled.ts';
-import { isPostgres, pipelineOf, type Database, type Db } from '../db/index.ts';
+import { isPostgres, pipelineOf, type Database, type Db, type Pipeline } from '../db/index.ts';
 import { STAGING_SQL, titledPayloadSql } from '../push/service.ts';
 import { MessageRecord, project } from '../schemas.ts';
 
@@ -115,43 +115,68 @@ function positional(text: string): { text: string; names: string[] } {
   return { text: out, names };
 }
 
+/** The columns a send stores: the values of its row of `sends` of the same names. */
+const STORED_COLUMNS: readonly string[] = [...RECORD_KEYS, 'json'];
+
+/** What each send of a statement brings besides its record; the other values are shared. */
+const PER_SEND = ['firebase_id', 'push_id', 'payload_before', 'payload_after', 'title_fallback'];
+
 /**
- * On PostgreSQL, a whole send in one statement, so one round trip and no transaction around
- * it. The message goes in only when `sender_id` is the user with Firebase id `firebase_id` and
- * a member of a conversation that still has two members, all as of one snapshot; then a push
- * is stored for every other member, titled with the sender's name as read in that snapshot.
- * The first partner's push id is `push_id`, the next ones' that with their place after it.
+ * On PostgreSQL, whole sends in one statement, so one round trip and no transaction around
+ * them: the sends of one turn of the event loop go together, each a row of the JSON array
+ * `sends` (its record and `PER_SEND`), numbered `k` from 1. A message goes in only when its
+ * `sender_id` is the user with Firebase id `firebase_id` and a member of a conversation that
+ * still has two members, all as of one snapshot; then a push is stored for every other member,
+ * titled with the sender's name as read in that snapshot. A send's first partner's push id is
+ * its `push_id`, the next ones' that with their place after it. Every send is checked on its
+ * own: one refused changes nothing of the others.
  */
-const SEND_AS_MEMBER = positional(`with m as (
-    select u.id, u.firebase_id, u.user_name, u.token, cm.joined_at
-    from conversations c
+const SEND_AS_MEMBER = positional(`with s as (
+    select e.k::int as k, ${PER_SEND.map((key) => `e.v->>'${key}' as ${key}`).join(', ')},
+      ${STORED_COLUMNS.map((key) => `r.${key}`).join(', ')}
+    from json_array_elements(cast(:sends as json)) with ordinality as e(v, k),
+      json_populate_record(null::messages, e.v) as r
+  ),
+  m as (
+    select s.k, u.id, u.firebase_id, u.user_name, u.token, cm.joined_at
+    from s join conversations c on c.id = s.conversation_id
     left join conversation_members cm on cm.conversation_id = c.id
     left join users u on u.id = cm.user_id
-    where c.id = :conversation_id
   ),
-  caller as (select id, user_name from m where firebase_id = :firebase_id),
+  counts as (select k, count(id)::int as members from m group by k),
+  caller as (
+    select m.k, m.id, m.user_name from m join s on s.k = m.k where m.firebase_id = s.firebase_id
+  ),
   allowed as (
-    select 1 as ok where (select count(id) from m) >= 2
-      and exists (select 1 from caller where id = :sender_id)
+    select s.k from s join counts n on n.k = s.k join caller c on c.k = s.k
+    where n.members >= 2 and c.id = s.sender_id
   ),
   inserted as (
-    insert into messages (${RECORD_KEYS.join(', ')}, json)
-    select ${RECORD_KEYS.map((key) => `:${key}`).join(', ')}, :json from allowed
-    returning 1
+    insert into messages (${STORED_COLUMNS.join(', ')})
+    select ${STORED_COLUMNS.map((key) => `s.${key}`).join(', ')}
+    from s join allowed a on a.k = s.k order by s.k
+    returning id
   ),
   recipients as (
-    select r.user_id, r.token,
-      case when r.k = 1 then cast(:push_id as text) else :push_id || '-' || r.k end as push_id
-    from (select m.id as user_id, m.token, row_number() over (order by m.joined_at, m.id) as k
-      from m, allowed where m.id <> :sender_id) r
+    select r.k, r.user_id, r.token,
+      case when r.n = 1 then r.push_id else r.push_id || '-' || r.n end as push_id
+    from (select m.k, m.id as user_id, m.token, s.push_id,
+        row_number() over (partition by m.k order by m.joined_at, m.id) as n
+      from m join allowed a on a.k = m.k join s on s.k = m.k where m.id <> s.sender_id) r
   ),
-  push as (select ${titledPayloadSql('c.user_name')} as payload from caller c, allowed),
+  push as (
+    select s.k, ${titledPayloadSql('c.user_name', (key) => (PER_SEND.includes(key) ? `s.${key}` : `:${key}`))} as payload
+    from s join caller c on c.k = s.k join allowed a on a.k = s.k
+  ),
   ${STAGING_SQL}
-  select exists (select 1 from m) as found, (select id from caller) as caller_id,
-    (select count(id) from m)::int as members, exists (select 1 from inserted) as inserted,
-    (select count(id) from push_outboxed)::int as outboxed,
-    s.token_hash, s.id as push_id, case when s.id is not null then (select payload from push) end as payload
-  from (select 1) one left join relay_staged s on true`);
+  select s.k, exists (select 1 from m where m.k = s.k) as found, c.id as caller_id,
+    coalesce(n.members, 0) as members, exists (select 1 from inserted i where i.id = s.id) as inserted,
+    (select count(o.id) from push_outboxed o join recipients r on r.push_id = o.id
+      where r.k = s.k)::int as outboxed,
+    st.token_hash, st.id as push_id, case when st.id is not null then p.payload end as payload
+  from s left join caller c on c.k = s.k left join counts n on n.k = s.k
+    left join relay_staged st on st.k = s.k left join push p on p.k = s.k
+  order by s.k`);
 
 // Texts with `*` are never prepared (see db/index.ts), and this one costs more to plan than to run.
 if (SEND_AS_MEMBER.text.includes('*')) throw new Error('The send statement would not be prepared');
@@ -172,61 +197,186 @@ export interface MemberSend {
   outboxed: number;
 }
 
+type SendRow = {
+  k: number;
+  found: boolean;
+  caller_id: string | null;
+  members: number;
+  inserted: boolean;
+  outboxed: number;
+  token_hash: string | null;
+  push_id: string | null;
+  payload: string | null;
+};
+
+interface Send {
+  /** The send's row of `sends`. */
+  values: Record<string, unknown>;
+  /** The values it shares with the others of its statement. */
+  shared: Record<string, unknown>;
+  resolve: (sent: MemberSend) => void;
+  reject: (err: unknown) => void;
+}
+
+/** Sends that one statement takes at most: past that, the next connection takes the rest. */
+const MAX_SENDS = Number(process.env.PALLORA_PG_SEND_BATCH) || 16;
+
+/** The values of one statement for `sends`, which share their `shared` values. */
+function parametersOf(sends: Send[]): unknown[] {
+  const rows = sends.map((send) => send.values);
+  const shared = sends[0]!.shared;
+  return SEND_AS_MEMBER.names.map((name) => {
+    if (name === 'sends') return JSON.stringify(rows);
+    const value = name in shared ? shared[name] : MISSING;
+    if (value === MISSING) throw new Error(`No value for :${name}`);
+    return value;
+  });
+}
+
+function resultsOf(rows: SendRow[], count: number): MemberSend[] {
+  const results: MemberSend[] = [];
+  for (const r of rows) {
+    let result = results[r.k - 1];
+    if (!result) {
+      results[r.k - 1] = result = {
+        found: r.found,
+        callerId: r.caller_id,
+        members: r.members,
+        inserted: r.inserted,
+        relayed: [],
+        outboxed: r.outboxed,
+      };
+    }
+    if (r.token_hash !== null)
+      result.relayed.push({ hash: r.token_hash, id: r.push_id!, payload: r.payload! });
+  }
+  if (results.length !== count || results.includes(undefined as never)) {
+    throw new Error('The send statement did not answer every send');
+  }
+  return results;
+}
+
+/** Runs `sends` in one statement on `db` (a transaction, or a database without a pipeline). */
+async function runOn(db: Db, sends: Send[]): Promise<MemberSend[]> {
+  const query = CompiledQuery.raw(SEND_AS_MEMBER.text, parametersOf(sends));
+  return resultsOf((await db.executeQuery<SendRow>(query)).rows, sends.length);
+}
+
+/**
+ * The sends that reach the pipeline in one turn of the event loop, run a statement per group of
+ * them: one statement's work in the database and in the driver is mostly what every statement
+ * costs, not what each send adds. Each send keeps its own checks and its own answer; when the
+ * statement fails, each of its sends is run again alone (nothing of it was committed), so a
+ * failure is the failing send's own.
+ */
+class SendBatches {
+  private queue: Send[] = [];
+
+  constructor(private readonly pipeline: Pipeline) {}
+
+  run(send: Send): void {
+    if (this.queue.push(send) === 1) setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    const queue = this.queue;
+    this.queue = [];
+    // Only sends that share their values go together (one database, one push service mostly).
+    const groups = new Map<string, Send[]>();
+    for (const send of queue) {
+      const key = sharedKey(send.shared);
+      const group = groups.get(key);
+      if (group) group.push(send);
+      else groups.set(key, [send]);
+    }
+    // Sends that find a connection free go alone, so they run side by side; when more come than
+    // connections are free, they share statements, spread over some connections still: one
+    // statement of many sends runs them one after another on one connection.
+    const slots = Math.max(this.pipeline.idle(), PIPELINE_SPREAD);
+    for (const group of groups.values()) {
+      const size = Math.min(MAX_SENDS, Math.ceil(group.length / slots));
+      for (let i = 0; i < group.length; i += size) this.runTogether(group.slice(i, i + size));
+    }
+  }
+
+  private runTogether(sends: Send[]): void {
+    this.statement(sends).then(
+      (results) => sends.forEach((send, i) => send.resolve(results[i]!)),
+      (err: unknown) => {
+        if (sends.length === 1) sends[0]!.reject(err);
+        else for (const send of sends) this.runTogether([send]);
+      },
+    );
+  }
+
+  private async statement(sends: Send[]): Promise<MemberSend[]> {
+    const { rows } = await this.pipeline.query<SendRow>(SEND_AS_MEMBER.text, parametersOf(sends), {
+      now: true,
+    });
+    return resultsOf(rows, sends.length);
+  }
+}
+
+/**
+ * How many statements a turn's sends are spread over at least, when there are that many. Under
+ * load (50 sends in flight) 4 gave the best throughput beside the least database time per send;
+ * PALLORA_PG_SEND_SPREAD and PALLORA_PG_SEND_BATCH set others, to measure.
+ */
+const PIPELINE_SPREAD = Number(process.env.PALLORA_PG_SEND_SPREAD) || 4;
+
+/**
+ * What tells apart the shared values that sends may not mix: the times differ by the moment
+ * each send was made, and a statement takes its first send's.
+ */
+function sharedKey(shared: Record<string, unknown>): string {
+  const ms = (name: string) => Date.parse(String(shared[name]));
+  return JSON.stringify([
+    shared.title_trim,
+    shared.relay_keep,
+    shared.outbox_fcm,
+    ms('relay_expires_at') - ms('relay_created_at'),
+    ms('outbox_expires_at') - ms('outbox_created_at'),
+  ]);
+}
+
+const batches = new WeakMap<Pipeline, SendBatches>();
+
 /**
  * Stores a message and its pushes in one statement on PostgreSQL, when `row.sender_id` is the
  * user with Firebase id `firebaseId` and a member of a conversation that still has two members.
  * `staging` holds the values of the pushes' part (`PushService.titledStaging`).
  */
-export async function sendMessageAsMember(
+export function sendMessageAsMember(
   db: Db,
   row: Row,
   firebaseId: string,
   staging: Record<string, unknown>,
 ): Promise<MemberSend> {
-  const parameters: unknown[] = [];
-  for (const name of SEND_AS_MEMBER.names) {
-    const value =
-      name === 'firebase_id'
-        ? firebaseId
-        : name === 'json'
-          ? messageJson(row)
-          : name in row
-            ? row[name as keyof Row]
-            : name in staging
-              ? staging[name]
-              : MISSING;
-    if (value === MISSING) throw new Error(`No value for :${name}`);
-    parameters.push(value);
-  }
-  type SendRow = {
-    found: boolean;
-    caller_id: string | null;
-    members: number;
-    inserted: boolean;
-    outboxed: number;
-    token_hash: string | null;
-    push_id: string | null;
-    payload: string | null;
+  const values: Record<string, unknown> = {
+    ...row,
+    json: messageJson(row),
+    firebase_id: firebaseId,
   };
-  // Atomic on its own, so it goes on the pipeline when not inside a transaction.
-  const pipeline = pipelineOf(db);
-  const { rows } = pipeline
-    ? await pipeline.query<SendRow>(SEND_AS_MEMBER.text, parameters)
-    : await db.executeQuery<SendRow>(CompiledQuery.raw(SEND_AS_MEMBER.text, parameters));
-  const first = rows[0]!;
-  const relayed: MemberSend['relayed'] = [];
-  for (const r of rows) {
-    if (r.token_hash !== null)
-      relayed.push({ hash: r.token_hash, id: r.push_id!, payload: r.payload! });
+  const shared: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(staging)) {
+    if (PER_SEND.includes(name)) values[name] = value;
+    else shared[name] = value;
   }
-  return {
-    found: first.found,
-    callerId: first.caller_id,
-    members: first.members,
-    inserted: first.inserted,
-    relayed,
-    outboxed: first.outboxed,
-  };
+  for (const name of PER_SEND) {
+    if (values[name] === undefined) return Promise.reject(new Error(`No value for :${name}`));
+  }
+  return new Promise<MemberSend>((resolve, reject) => {
+    const send: Send = { values, shared, resolve, reject };
+    // Atomic on its own, so it goes on the pipeline when not inside a transaction.
+    const pipeline = pipelineOf(db);
+    if (!pipeline) {
+      runOn(db, [send]).then(([sent]) => resolve(sent!), reject);
+      return;
+    }
+    let batch = batches.get(pipeline);
+    if (!batch) batches.set(pipeline, (batch = new SendBatches(pipeline)));
+    batch.run(send);
+  });
 }
 
 export function messageById(db: Db, id: string) {

@@ -263,12 +263,24 @@ export class Pipeline {
     this.clients = Array.from({ length: Math.max(1, size) }, () => undefined);
   }
 
-  /** Runs one statement on its own: its rows and how many rows it changed. */
-  query<R>(text: string, values: readonly unknown[]): Promise<{ rows: R[]; rowCount: number }> {
+  /**
+   * Runs one statement on its own: its rows and how many rows it changed. `now` writes it at
+   * once, for a caller that gathered its statements itself (in a `setImmediate` of its own);
+   * otherwise it waits for the others of this turn of the event loop.
+   */
+  query<R>(
+    text: string,
+    values: readonly unknown[],
+    options?: { now?: boolean },
+  ): Promise<{ rows: R[]; rowCount: number }> {
     if (this.closed) return Promise.reject(new Error('The database was closed'));
     const target = this.pick();
     const { client } = target;
-    if (!target.corked && (client as unknown as { _connected: boolean })._connected) {
+    if (
+      !options?.now &&
+      !target.corked &&
+      (client as unknown as { _connected: boolean })._connected
+    ) {
       // The statements of this turn of the event loop leave together.
       const stream = client.connection.stream as Socket;
       stream.cork();
@@ -286,6 +298,13 @@ export class Pipeline {
     );
     void sent.then(done, done);
     return sent.then(({ rows, rowCount }) => ({ rows, rowCount: rowCount ?? 0 }));
+  }
+
+  /** How many connections have no statement under way (or are yet to be opened). */
+  idle(): number {
+    let idle = 0;
+    for (const entry of this.clients) if (!entry || entry.broken || entry.inFlight === 0) idle++;
+    return idle;
   }
 
   /** The connection with the fewest statements under way; a lost one is opened anew. */

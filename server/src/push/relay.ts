@@ -63,27 +63,37 @@ export interface StagedPush {
 }
 
 /**
- * The relay's part of one PostgreSQL statement that stores pushes with what they announce. It
- * reads the CTEs `recipients (user_id, token, push_id)` and `push (payload)`, which the
- * statement writes before it, and gives `relay_staged (token_hash, id)`: a row per push stored,
- * as `stageForUser` does for one user, to `send` once the statement has committed. `:name`
- * marks the values of `Relay.stagingValues`.
+ * The relay's part of one PostgreSQL statement that stores the pushes of one or more sends with
+ * what they announce. It reads the CTEs `recipients (k, user_id, token, push_id)` and
+ * `push (k, payload)`, `k` telling the sends apart, which the statement writes before it, and
+ * gives `relay_staged (k, token_hash, id)`: a row per push stored, as `stageForUser` does for one
+ * user, to `send` once the statement has committed. `:name` marks the values of
+ * `Relay.stagingValues`, shared by the statement's sends.
+ *
+ * Devices are locked in the order of their hashes, so two statements that push to the same
+ * devices wait for one another instead of deadlocking. Each device keeps its newest
+ * `:relay_keep + 1` pushes, however many of them this statement stores.
  */
 export const RELAY_STAGING_SQL = `relay_devices as (
-    select r.user_id, r.push_id, d.token_hash from recipients r, push_devices d
+    select r.k, r.user_id, r.push_id, d.token_hash from recipients r, push_devices d
     where left(r.token, 6) = 'relay:'
       and d.token_hash = encode(sha256(convert_to(r.token, 'UTF8')), 'hex')
+    order by d.token_hash
     for no key update of d),
   relay_pending as (
     insert into push_pending (id, token_hash, user_id, payload, created_at, expires_at)
     select d.push_id, d.token_hash, d.user_id, p.payload, :relay_created_at, :relay_expires_at
-    from relay_devices d, push p
+    from relay_devices d join push p on p.k = d.k
+    order by d.k
     returning id, token_hash),
   relay_capped as (
-    delete from push_pending x using relay_devices d
+    delete from push_pending x
+    using (select token_hash, count(push_id) as n from relay_devices group by token_hash) d
     where x.token_hash = d.token_hash and x.seq <= (select y.seq from push_pending y
-      where y.token_hash = d.token_hash order by y.seq desc limit 1 offset :relay_keep)),
-  relay_staged as (select s.token_hash, s.id from relay_pending s)`;
+      where y.token_hash = d.token_hash order by y.seq desc limit 1
+      offset greatest(cast(:relay_keep as int) + 1 - d.n, 0))),
+  relay_staged as (
+    select d.k, s.token_hash, s.id from relay_pending s join relay_devices d on d.push_id = s.id)`;
 
 type Settings = Required<Omit<RelayOptions, 'listen'>> & Pick<RelayOptions, 'listen'>;
 
@@ -300,6 +310,16 @@ export class Relay {
   /** SQLite's count of other connections' commits at the last poll. */
   private dataVersion: number | undefined;
   private unride: (() => void) | undefined;
+  /**
+   * Runs the relay's own statements, those of no caller's transaction; tests put their checks
+   * in front of it. On PostgreSQL they stay on pooled connections: over the pipeline, beside
+   * the sends, they cost the sends more waiting (+0.3 ms at the median, 10 senders) than they
+   * saved in pool work.
+   */
+  private readonly store = {
+    query: <R>(text: string, params: readonly unknown[]): Promise<{ rows: R[] }> =>
+      this.db.executeQuery<R>(CompiledQuery.raw(text, [...params])),
+  };
 
   constructor(
     private readonly db: Db,
@@ -509,7 +529,7 @@ export class Relay {
           await new Promise((resolve) => setImmediate(resolve));
           while (this.notices.length > 0) {
             const texts = this.notices.splice(0, ACK_BATCH);
-            await this.db.executeQuery(CompiledQuery.raw(this.sql.announce, [PUSH_CHANNEL, texts]));
+            await this.store.query(this.sql.announce, [PUSH_CHANNEL, texts]);
           }
         } finally {
           this.announcing = false;
@@ -700,7 +720,7 @@ export class Relay {
     const taken = this.takeAcks();
     if (!taken) return;
     try {
-      await this.db.executeQuery(CompiledQuery.raw(taken.text, taken.params));
+      await this.store.query(taken.text, taken.params);
     } catch (err) {
       this.acksFailed(taken.batch, err);
       throw err;
@@ -797,12 +817,12 @@ export class Relay {
     const connections = this.connections.get(hash);
     const first = connections?.[0];
     if (!connections || !first) return;
-    const { rows } = await this.db.executeQuery<{
+    const { rows } = await this.store.query<{
       id: string;
       user_id: string;
       payload: string;
       owner: string | null;
-    }>(CompiledQuery.raw(this.sql.pending, [first.token, hash, nowIso()]));
+    }>(this.sql.pending, [first.token, hash, nowIso()]);
     // A push belongs to the user who held the token when it was sent; once the device has
     // signed out or another user signed in on it, that user's pushes are not its to read.
     const owner = rows[0]?.owner;
@@ -837,9 +857,7 @@ export class Relay {
   private async poll(always = false): Promise<void> {
     if (this.connections.size === 0) return;
     if (!this.sql.postgres && !always) {
-      const { rows } = await this.db.executeQuery<{ data_version: number }>(
-        CompiledQuery.raw('pragma data_version'),
-      );
+      const { rows } = await this.store.query<{ data_version: number }>('pragma data_version', []);
       const version = rows[0]?.data_version;
       if (version !== undefined && version === this.dataVersion) return;
       this.dataVersion = version;
@@ -851,8 +869,9 @@ export class Relay {
       const chunk = hashes.slice(i, i + 500);
       const slots = padded(chunk.length);
       const params = Array.from({ length: slots }, (_, k) => chunk[Math.min(k, chunk.length - 1)]!);
-      const { rows } = await this.db.executeQuery<{ token_hash: string; id: string }>(
-        CompiledQuery.raw(this.sql.pendingOf(slots), [...params, now]),
+      const { rows } = await this.store.query<{ token_hash: string; id: string }>(
+        this.sql.pendingOf(slots),
+        [...params, now],
       );
       const unsent = new Set<string>();
       for (const row of rows) {

@@ -28,19 +28,21 @@ const LEASE_MS = 60_000;
 const BATCH = 50;
 
 /**
- * CTEs that store a push for every one of `recipients (user_id, token, push_id)` inside a
+ * CTEs that store a push for every one of `recipients (k, user_id, token, push_id)` inside a
  * PostgreSQL statement written around them, as `stage` does for one user: the relay's pending
  * row, or an outbox row for an FCM token. The statement defines `recipients` and
- * `push (payload)` first; `relay_staged (token_hash, id)` and `push_outboxed (id)` tell what
- * was stored. `:name` marks the values of `PushService.titledStaging`.
+ * `push (k, payload)` first, `k` telling its sends apart; `relay_staged (k, token_hash, id)` and
+ * `push_outboxed (id)` tell what was stored. `:name` marks the values of
+ * `PushService.titledStaging` that the statement's sends share.
  */
 export const STAGING_SQL = `${RELAY_STAGING_SQL},
   push_outboxed as (
     insert into push_outbox (id, user_id, token, payload, created_at, expires_at, next_at, attempts)
     select r.push_id, r.user_id, r.token, p.payload, :outbox_created_at, :outbox_expires_at,
       :outbox_created_at, 0
-    from recipients r, push p
+    from recipients r join push p on p.k = r.k
     where cast(:outbox_fcm as boolean) and r.token <> '' and left(r.token, 6) <> 'relay:'
+    order by r.k
     returning id)`;
 
 /** What JavaScript's `trim` takes off a text's ends: white space and line terminators. */
@@ -61,11 +63,12 @@ const TRIM_PATTERN = (() => {
 /**
  * SQL for the text of a push titled with the name `name` (an SQL expression) as a banner is:
  * trimmed, or the payload's own title when nothing is left. Its values are those of
- * `PushService.titledStaging`.
+ * `PushService.titledStaging`, each written as `value(key)` gives it (a `:key` mark unless told).
  */
-export const titledPayloadSql = (name: string) =>
-  `:payload_before || to_json(coalesce(nullif(regexp_replace(${name}, :title_trim, '', 'g'), ''), ` +
-  `:title_fallback))::text || :payload_after`;
+export const titledPayloadSql = (name: string, value = (key: string) => `:${key}`) =>
+  `${value('payload_before')} || to_json(coalesce(nullif(regexp_replace(${name}, ` +
+  `${value('title_trim')}, '', 'g'), ''), ${value('title_fallback')}))::text || ` +
+  value('payload_after');
 
 const TITLE_MARK = '\u0000';
 
