@@ -1,0 +1,15 @@
+/** A game's cover picture, filling a box of the given size. */
+export interface CoverProps {
+  /** Null draws the empty box (a cover not fetched yet). */
+  uri: string | null;
+  width: number;
+  height: number;
+  /** How urgently it is fetched, beside the page's other requests. */
+  priority: 'high' | 'normal' | 'low';
+  /** Fetched at once, not when it nears the screen (the browser's lazy loading). */
+  eager: boolean;
+  /** Fades in as it arrives, instead of showing the moment it is there. */
+  fade: boolean;
+  /** Told once it has loaded, or has failed to. */
+  onDone?: () => void;
+}
