@@ -82,3 +82,34 @@ test('search: a hint before any search, "no results" only after one, more only o
   for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 600);
   await next;
 });
+
+test('home: the covers show, those below the first screen too', async ({ page }) => {
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => r.resourceType() === 'image' && failed.push(r.url()));
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.goto('/');
+  const cards = page
+    .getByTestId('home')
+    .getByRole('button')
+    .filter({ has: page.locator('img') });
+  await expect(cards.nth(5)).toBeAttached();
+  // Drawn, fully opaque, filling the card's width.
+  const cover = async (i: number) => {
+    const card = cards.nth(i);
+    await card.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() =>
+        card.locator('img').evaluate((img: HTMLImageElement) => ({
+          loaded: img.complete && img.naturalWidth > 0,
+          opacity: getComputedStyle(img).opacity,
+          fills:
+            Math.abs(
+              img.getBoundingClientRect().width - img.parentElement!.getBoundingClientRect().width,
+            ) < 1,
+        })),
+      )
+      .toEqual({ loaded: true, opacity: '1', fills: true });
+  };
+  for (const i of [0, 3, 5]) await cover(i);
+  expect(failed).toEqual([]);
+});
