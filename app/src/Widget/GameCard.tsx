@@ -5,7 +5,7 @@ import type { GameCategory } from '../model/GameCategory';
 import { Const, css } from '../utils/Const';
 import { useAfterFirstScreen } from '../utils/firstScreen';
 import { useScale } from '../utils/scale';
-import { Cover } from './Cover';
+import { Picture } from './Picture';
 
 /** Width to height of a game's card and of its cover. */
 export const CARD_RATIO = 73 / 122;
@@ -44,7 +44,7 @@ export function GameCard({
         { width, height: width / CARD_RATIO, borderRadius: s(6), opacity: pressed ? 0.8 : 1 },
       ]}
     >
-      <Cover
+      <Picture
         uri={game.image_url && coverNow ? game.image_url : null}
         width={width}
         height={width / COVER_RATIO}

@@ -1,5 +1,5 @@
-/** A game's cover picture, filling a box of the given size. */
-export interface CoverProps {
+/** A picture filling a box of the given size (a game's cover, a user's photo). */
+export interface PictureProps {
   /** Null draws the empty box (a cover not fetched yet). */
   uri: string | null;
   width: number;
@@ -10,6 +10,8 @@ export interface CoverProps {
   eager: boolean;
   /** Fades in as it arrives, instead of showing the moment it is there. */
   fade: boolean;
+  /** What it shows, for assistive technology; without it the picture is decoration. */
+  label?: string;
   /** Told once it has loaded, or has failed to. */
   onDone?: () => void;
 }

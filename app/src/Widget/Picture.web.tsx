@@ -1,11 +1,12 @@
 import React, { type SyntheticEvent } from 'react';
 
-import type { CoverProps } from './Cover.types';
+import type { PictureProps } from './Picture.types';
 
 // The page's own image element. expo-image's web view puts its <img> in the page only from an
-// effect after the card's render, and renders again once it loads: a first cover then waits for
-// more React work after its card is drawn. This one is in the card's first render, and the
-// browser paints it the moment it is there. The fade is a style change, not a render.
+// effect after its own first render, and renders again once it loads: home's first covers then
+// wait for more React work after their cards are drawn. This one is in the first render, and the
+// browser paints it the moment it is there. The fade is a style change, not a render. The
+// library is then no part of the first load.
 
 const FADE = 'opacity 200ms linear';
 
@@ -14,12 +15,21 @@ function shown(event: SyntheticEvent<HTMLImageElement>): void {
 }
 
 function failed(event: SyntheticEvent<HTMLImageElement>): void {
-  // As expo-image does: a cover that fails leaves the card's background.
+  // As expo-image does: a picture that fails leaves the background under it.
   event.currentTarget.style.visibility = 'hidden';
 }
 
-/** The cover as a plain image; the browser's cache keeps it. */
-export function Cover({ uri, width, height, priority, eager, fade, onDone }: CoverProps) {
+/** The picture as a plain image; the browser's cache keeps it. */
+export function Picture({
+  uri,
+  width,
+  height,
+  priority,
+  eager,
+  fade,
+  label,
+  onDone,
+}: PictureProps) {
   const box = { width, height, flexShrink: 0, display: 'block' } as const;
   if (!uri) return <div style={box} />;
   return (
@@ -27,7 +37,7 @@ export function Cover({ uri, width, height, priority, eager, fade, onDone }: Cov
       // A new address is a new picture: its fade starts over.
       key={uri}
       src={uri}
-      alt=""
+      alt={label ?? ''}
       style={{
         ...box,
         objectFit: 'cover',

@@ -1,10 +1,19 @@
 import { Image } from 'expo-image';
 import React from 'react';
 
-import type { CoverProps } from './Cover.types';
+import type { PictureProps } from './Picture.types';
 
-/** The cover through expo-image and its memory and disk cache. */
-export function Cover({ uri, width, height, priority, eager, fade, onDone }: CoverProps) {
+/** The picture through expo-image and its memory and disk cache. */
+export function Picture({
+  uri,
+  width,
+  height,
+  priority,
+  eager,
+  fade,
+  label,
+  onDone,
+}: PictureProps) {
   return (
     <Image
       source={uri ? { uri } : null}
@@ -15,8 +24,8 @@ export function Cover({ uri, width, height, priority, eager, fade, onDone }: Cov
       priority={priority}
       loading={eager ? 'eager' : 'lazy'}
       transition={fade ? 200 : 0}
-      accessible={false}
-      accessibilityLabel=""
+      accessible={label != null}
+      accessibilityLabel={label ?? ''}
       onLoad={onDone}
       onError={onDone}
     />
