@@ -23,8 +23,11 @@ type Props = {
   coverAfterFirstScreen?: boolean;
 };
 
-/** A game of the catalogue: its cover above a dark band with its title. */
-export function GameCard({
+/**
+ * A game of the catalogue: its cover above a dark band with its title. Drawn again only when its
+ * props change: lists redraw their rows with the same ones on each of their own updates.
+ */
+export const GameCard = React.memo(function GameCard({
   game,
   width,
   onPress,
@@ -64,7 +67,7 @@ export function GameCard({
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { overflow: 'hidden', backgroundColor: css(Const.blackBackground) },
