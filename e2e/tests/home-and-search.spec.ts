@@ -83,7 +83,9 @@ test('search: a hint before any search, "no results" only after one, more only o
   await next;
 });
 
-test('home: the covers show, those below the first screen too', async ({ page }) => {
+test("home: the bar's icons and the covers show, those below the first screen too", async ({
+  page,
+}) => {
   const failed: string[] = [];
   page.on('requestfailed', (r) => r.resourceType() === 'image' && failed.push(r.url()));
   await page.setViewportSize({ width: 360, height: 740 });
@@ -111,5 +113,18 @@ test('home: the covers show, those below the first screen too', async ({ page })
       .toEqual({ loaded: true, opacity: '1', fills: true });
   };
   for (const i of [0, 3, 5]) await cover(i);
+  // The bar's icons are glyphs of the app's icon font, which the page has loaded.
+  const menu = page.getByRole('button', { name: vi.menu });
+  await expect
+    .poll(() =>
+      menu.evaluate((el) => ({
+        glyph: (el.textContent ?? '').length > 0,
+        font: [...document.fonts].some(
+          (face) =>
+            face.family.replace(/"/g, '') === 'material-icons-subset' && face.status === 'loaded',
+        ),
+      })),
+    )
+    .toEqual({ glyph: true, font: true });
   expect(failed).toEqual([]);
 });
