@@ -221,7 +221,7 @@ function spread(samples: number[]): string {
  * A POST to the cheapest route Fastify serves, each awaited like a send: the floor of any push
  * that starts as an HTTP request, before a route or the database does anything.
  */
-function emptyPosts(empty: string, senders: number): Session {
+function emptyPosts(url: string, senders: number, token?: string): Session {
   const session: Session = {
     push: [],
     reply: [],
@@ -230,7 +230,7 @@ function emptyPosts(empty: string, senders: number): Session {
         Array.from({ length: senders }, async () => {
           for (let n = 0; n < each; n++) {
             const started = performance.now();
-            await post(`${empty}/empty`, {});
+            await post(url, {}, token);
             session.push.push(performance.now() - started);
           }
         }),
@@ -296,17 +296,34 @@ export async function relayRows(ctx: Context, api: string, game: string): Promis
   const row = (name: string, figure: number, bare: number) =>
     rows.push({ name, figure, baseline: 'bare ws relay', baselineFigure: bare });
   const empty = await ctx.start('empty');
+  const appFloor = process.env.BENCH_APP_FLOOR
+    ? await ctx.start('app-empty').then(async (base) => ({
+        base,
+        token: (await newUser(base, 'Floor')).token,
+      }))
+    : undefined;
   const one = { sender: api, receiver: api };
   for (const senders of [1, 10]) {
     // The floor of any push that starts as an HTTP request, at as many senders.
     const floor = await measure(
       `empty POST, ${senders}`,
-      emptyPosts(empty, senders),
+      emptyPosts(`${empty}/empty`, senders),
       await bareSession(relay, senders),
       SAMPLES / senders,
     );
     const who = senders === 1 ? '1 sender' : `${senders} senders`;
     row(`empty Fastify POST round trip, p99, ${who} (ms)`, floor.push, floor.bare);
+    if (appFloor) {
+      // BENCH_APP_FLOOR=1: the same through every hook of ours (token check, limits, CORS),
+      // to an empty route: what a send pays before its own route does anything.
+      const floor = await measure(
+        `app's empty POST, ${senders}`,
+        emptyPosts(`${appFloor.base}/api/bench/empty`, senders, appFloor.token),
+        await bareSession(relay, senders),
+        SAMPLES / senders,
+      );
+      row(`app's empty POST round trip, p99, ${who} (ms)`, floor.push, floor.bare);
+    }
     const mine = await pushSession(game, Array(senders).fill(one));
     const got = await measure(
       `send, ${senders}`,

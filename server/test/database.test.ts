@@ -460,6 +460,49 @@ describe('work riding SQLite write batches', () => {
   }
 });
 
+describe('SQLite write batches', () => {
+  test('a write that comes while a batch runs joins its commit; one failing there fails alone', async () => {
+    const db = await openDatabase({ kind: 'sqlite', file: ':memory:' });
+    try {
+      await sql`create table t (n integer primary key, who text not null)`.execute(db);
+      // A rider runs once in every commit.
+      let commits = 0;
+      rideWriteBatches(db, () => void commits++);
+      const insert = (who: string) => (trx: typeof db) =>
+        sql`insert into t (who) values (${who})`.execute(trx).then(() => who);
+      let late: Promise<string>[] = [];
+      const first = writeTransaction(db, async (trx) => {
+        // Requests read in the next turn of the event loop, after this batch began.
+        setImmediate(() => {
+          late = [
+            writeTransaction(db, insert('second')),
+            writeTransaction(db, async (trx) => {
+              await insert('failing')(trx);
+              throw new Error('refused');
+            }),
+            writeTransaction(db, insert('third')),
+          ];
+        });
+        return insert('first')(trx);
+      });
+      assert.equal(await first, 'first');
+      const outcomes = await Promise.allSettled(late);
+      assert.deepEqual(
+        outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message)),
+        ['second', 'refused', 'third'],
+      );
+      const { rows } = await sql<{ who: string }>`select who from t order by n`.execute(db);
+      assert.deepEqual(
+        rows.map((r) => r.who),
+        ['first', 'second', 'third'],
+      );
+      assert.equal(commits, 1);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
 describe('ids in time order', () => {
   test('sort as they were made across milliseconds, look like any other id and never repeat', () => {
     const ids: string[] = [];

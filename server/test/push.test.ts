@@ -238,6 +238,63 @@ for (const kind of DIALECTS) {
       await device.close();
     });
 
+    test('the heartbeat pings a share of the sockets per tick, each once a round, and ends the silent', async () => {
+      // Pinged every second: ten ticks of a tenth of a second each.
+      const push = new PushService(s.db, s.app.log, { relay: { pingMs: 1000 } });
+      const relay = push.relay;
+      // The timers are not started: each call is one tick.
+      const tick = () => relay['ping']();
+      const sockets = Array.from({ length: 100 }, (_, i) => {
+        const handlers = new Map<string, () => void>();
+        const socket = {
+          pings: 0,
+          ended: false,
+          readyState: 1,
+          OPEN: 1,
+          bufferedAmount: 0,
+          send() {},
+          close() {},
+          ping() {
+            socket.pings++;
+          },
+          terminate() {
+            socket.ended = true;
+            handlers.get('close')?.();
+          },
+          on(event: string, handler: () => void) {
+            handlers.set(event, handler);
+            return socket;
+          },
+          pong: () => handlers.get('pong')?.(),
+        };
+        relay.attach(socket as never, `relay:${String(i).padStart(43, 'h')}`, '127.0.0.9');
+        return socket;
+      });
+      try {
+        // One round of ticks, until every socket has had its ping.
+        let ticks = 0;
+        while (sockets.some((x) => x.pings === 0)) {
+          const before = sockets.reduce((n, x) => n + x.pings, 0);
+          tick();
+          const pinged = sockets.reduce((n, x) => n + x.pings, 0) - before;
+          assert.ok(pinged <= sockets.length / 5, `a tick pinged ${pinged} sockets at once`);
+          assert.ok(++ticks <= sockets.length, 'some socket is never pinged');
+        }
+        assert.ok(sockets.every((x) => x.pings === 1 && !x.ended));
+        // Half answer; in the next round the other half is ended, not pinged again.
+        sockets.forEach((x, i) => i % 2 === 0 && x.pong());
+        for (let t = 0; t < ticks; t++) tick();
+        assert.deepEqual(
+          sockets.map((x) => [x.pings, x.ended]),
+          sockets.map((_, i) => (i % 2 === 0 ? [2, false] : [1, true])),
+        );
+        assert.equal(relay.admits('127.0.0.9'), true);
+        assert.equal(relay['perAddress'].get('127.0.0.9'), 50);
+      } finally {
+        await push.close();
+      }
+    });
+
     test("a device cannot acknowledge another device's push", async () => {
       const annOnline = await onlineDevice(ann);
       const binhOnline = await onlineDevice(binh);

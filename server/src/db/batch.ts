@@ -2,6 +2,8 @@ import { isPostgres, sqliteOf, type Db } from './index.ts';
 
 /** Writes one SQLite commit takes at most: bounds how long others wait for the write lock. */
 const MAX_BATCH = 64;
+/** Turns of the event loop a running batch waits for more writes to join it. */
+const MAX_EXTRA_TURNS = 2;
 
 /**
  * Work that joins whichever write batch comes next, run on the connection at once (SQLite is
@@ -22,7 +24,7 @@ interface Job {
  * one is under way are therefore run together, each in a savepoint of one transaction, and
  * committed at once: a write that fails is rolled back to its savepoint alone, and none is
  * answered before the commit that makes it durable. A write waits for nothing but the requests
- * already read in the same turn of the event loop.
+ * read in the same turn of the event loop and the next, and those read while its batch runs.
  */
 class SqliteWriteBatches {
   private queue: Job[] = [];
@@ -58,7 +60,18 @@ class SqliteWriteBatches {
             const savepoint = sqlite.prepare('savepoint write');
             const release = sqlite.prepare('release write');
             const rollback = sqlite.prepare('rollback to write');
-            for (const job of jobs) {
+            for (let k = 0, turns = 0; ; k++) {
+              if (k === jobs.length) {
+                // Requests read in the next turn of the event loop join this commit rather
+                // than wait for it and take one of their own: sends that many clients made at
+                // once and that reached the socket a little apart still share one. A few
+                // turns only: reads on the connection wait for the commit.
+                if (jobs.length >= MAX_BATCH || turns++ === MAX_EXTRA_TURNS) break;
+                await new Promise((resolve) => setImmediate(resolve));
+                if (this.queue.length === 0) break;
+                jobs.push(...this.queue.splice(0, MAX_BATCH - jobs.length));
+              }
+              const job = jobs[k]!;
               savepoint.run();
               try {
                 const value = await job.work(trx);

@@ -49,6 +49,11 @@ const ACK_BATCH = 200;
  * be a commit per push. One lost in a crash meanwhile only has its push sent again.
  */
 const ACK_DELAY_MS = 20;
+/**
+ * How often a share of the connections is pinged, so that each tick pings `pingMs / PING_TICK_MS`
+ * of them: a few at a time.
+ */
+const PING_TICK_MS = 100;
 
 /** A push stored in a caller's transaction, to send once it has committed. */
 export interface StagedPush {
@@ -237,6 +242,8 @@ interface Connection {
   /** Pushes sent on this connection and still pending at the last pass; not sent twice on it. */
   sent: Set<string>;
   alive: boolean;
+  /** Its share of the heartbeat: the slot of `Relay.heartbeat` it is pinged in. */
+  slot: number;
   /** Called as each write reaches the socket; made once, not per push. */
   onWritten: () => void;
 }
@@ -277,6 +284,14 @@ export class Relay {
   /** `hash id` of every push acknowledged and not yet deleted: no connection gets it again. */
   private readonly acking = new Set<string>();
   private timers: NodeJS.Timeout[] = [];
+  /**
+   * The connections in shares, one pinged per tick of `PING_TICK_MS`: with many devices
+   * online, pinging them all at once held the event loop, and every send behind it, for a
+   * write per socket.
+   */
+  private readonly heartbeat: Set<Connection>[];
+  private nextSlot = 0;
+  private tick = 0;
   /** Notices of committed pushes waiting for the next `announce` statement. */
   private notices: string[] = [];
   private announcing = false;
@@ -292,6 +307,8 @@ export class Relay {
     options: RelayOptions = {},
   ) {
     this.options = { ...DEFAULTS, ...options };
+    const slots = Math.max(1, Math.round(this.options.pingMs / PING_TICK_MS));
+    this.heartbeat = Array.from({ length: slots }, () => new Set());
     // The statements follow the database handed in.
     this.sql = new Statements(db.getExecutor().adapter instanceof PostgresAdapter);
     sqliteOf(db)?.function('relay_token_hash', { deterministic: true }, (token: unknown) =>
@@ -322,7 +339,7 @@ export class Relay {
           }),
       );
     }
-    every(this.options.pingMs, () => this.ping());
+    every(this.options.pingMs / this.heartbeat.length, () => this.ping());
     every(this.options.sweepMs, () => this.sweep());
   }
 
@@ -336,6 +353,7 @@ export class Relay {
     while (this.acks) await this.deleteAcks().catch(() => undefined);
     for (const list of this.connections.values()) for (const c of list) c.socket.terminate();
     this.connections.clear();
+    for (const slot of this.heartbeat) slot.clear();
     this.perAddress.clear();
     await this.unlisten?.().catch(() => undefined);
     await Promise.allSettled([...this.work]);
@@ -570,8 +588,10 @@ export class Relay {
       stalled: false,
       sent: new Set(),
       alive: true,
+      slot: this.nextSlot++ % this.heartbeat.length,
       onWritten: () => this.written(connection),
     };
+    this.heartbeat[connection.slot]!.add(connection);
     let list = this.connections.get(connection.hash);
     if (!list) this.connections.set(connection.hash, (list = []));
     list.push(connection);
@@ -600,6 +620,7 @@ export class Relay {
     const index = list?.indexOf(connection) ?? -1;
     if (!list || index < 0) return;
     list.splice(index, 1);
+    this.heartbeat[connection.slot]!.delete(connection);
     if (list.length === 0) this.connections.delete(connection.hash);
     const left = (this.perAddress.get(connection.address) ?? 1) - 1;
     if (left > 0) this.perAddress.set(connection.address, left);
@@ -814,8 +835,7 @@ export class Relay {
    * came since the last look; `always` looks regardless (notices may have been missed).
    */
   private async poll(always = false): Promise<void> {
-    const hashes = [...this.connections.keys()];
-    if (hashes.length === 0) return;
+    if (this.connections.size === 0) return;
     if (!this.sql.postgres && !always) {
       const { rows } = await this.db.executeQuery<{ data_version: number }>(
         CompiledQuery.raw('pragma data_version'),
@@ -824,6 +844,8 @@ export class Relay {
       if (version !== undefined && version === this.dataVersion) return;
       this.dataVersion = version;
     }
+    // Taken after the look above: a device that came meanwhile is looked for too.
+    const hashes = [...this.connections.keys()];
     const now = nowIso();
     for (let i = 0; i < hashes.length && !this.closed; i += 500) {
       const chunk = hashes.slice(i, i + 500);
@@ -841,16 +863,16 @@ export class Relay {
     }
   }
 
+  /** Pings the next share of the connections; one that missed its last pong is ended. */
   private ping(): void {
-    for (const list of this.connections.values()) {
-      for (const connection of list) {
-        if (!connection.alive) {
-          connection.socket.terminate();
-          continue;
-        }
-        connection.alive = false;
-        connection.socket.ping();
+    const slot = this.heartbeat[this.tick++ % this.heartbeat.length]!;
+    for (const connection of slot) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
       }
+      connection.alive = false;
+      connection.socket.ping();
     }
   }
 
