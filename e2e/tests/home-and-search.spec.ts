@@ -82,3 +82,49 @@ test('search: a hint before any search, "no results" only after one, more only o
   for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 600);
   await next;
 });
+
+test("home: the bar's icons and the covers show, those below the first screen too", async ({
+  page,
+}) => {
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => r.resourceType() === 'image' && failed.push(r.url()));
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.goto('/');
+  const cards = page
+    .getByTestId('home')
+    .getByRole('button')
+    .filter({ has: page.locator('img') });
+  await expect(cards.nth(5)).toBeAttached();
+  // Drawn, fully opaque, filling the card's width.
+  const cover = async (i: number) => {
+    const card = cards.nth(i);
+    await card.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() =>
+        card.locator('img').evaluate((img: HTMLImageElement) => ({
+          loaded: img.complete && img.naturalWidth > 0,
+          opacity: getComputedStyle(img).opacity,
+          fills:
+            Math.abs(
+              img.getBoundingClientRect().width - img.parentElement!.getBoundingClientRect().width,
+            ) < 1,
+        })),
+      )
+      .toEqual({ loaded: true, opacity: '1', fills: true });
+  };
+  for (const i of [0, 3, 5]) await cover(i);
+  // The bar's icons are glyphs of the app's icon font, which the page has loaded.
+  const menu = page.getByRole('button', { name: vi.menu });
+  await expect
+    .poll(() =>
+      menu.evaluate((el) => ({
+        glyph: (el.textContent ?? '').length > 0,
+        font: [...document.fonts].some(
+          (face) =>
+            face.family.replace(/"/g, '') === 'material-icons-subset' && face.status === 'loaded',
+        ),
+      })),
+    )
+    .toEqual({ glyph: true, font: true });
+  expect(failed).toEqual([]);
+});

@@ -1,6 +1,13 @@
-import { Image, type ImageSource } from 'expo-image';
 import React from 'react';
-import { Pressable, StyleProp, Text, View, ViewStyle } from 'react-native';
+import {
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  StyleProp,
+  Text,
+  View,
+  ViewStyle,
+} from 'react-native';
 
 import { Const, css } from '../utils/Const';
 import { MIN_TOUCH, scaledStyles } from '../utils/scale';
@@ -26,8 +33,8 @@ type Props = {
   color?: string;
   /** The label's colour where the variant's own does not fit the fill. */
   labelColor?: string;
-  /** solid: a logo before the label. */
-  icon?: ImageSource | number;
+  /** solid: a logo before the label, an image of the bundle (a small file drawn as it is). */
+  icon?: ImageSourcePropType;
   /** Drawn faded and announced as unavailable; a press does nothing. */
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;

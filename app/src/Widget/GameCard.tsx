@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import type { GameCategory } from '../model/GameCategory';
 import { Const, css } from '../utils/Const';
 import { useAfterFirstScreen } from '../utils/firstScreen';
 import { useScale } from '../utils/scale';
+import { Picture } from './Picture';
 
 /** Width to height of a game's card and of its cover. */
 export const CARD_RATIO = 73 / 122;
@@ -23,8 +23,11 @@ type Props = {
   coverAfterFirstScreen?: boolean;
 };
 
-/** A game of the catalogue: its cover above a dark band with its title. */
-export function GameCard({
+/**
+ * A game of the catalogue: its cover above a dark band with its title. Drawn again only when its
+ * props change: lists redraw their rows with the same ones on each of their own updates.
+ */
+export const GameCard = React.memo(function GameCard({
   game,
   width,
   onPress,
@@ -44,22 +47,17 @@ export function GameCard({
         { width, height: width / CARD_RATIO, borderRadius: s(6), opacity: pressed ? 0.8 : 1 },
       ]}
     >
-      <Image
-        source={game.image_url && coverNow ? { uri: game.image_url } : null}
-        style={{ width, height: width / COVER_RATIO }}
-        contentFit="cover"
-        contentPosition="center"
-        cachePolicy="memory-disk"
+      <Picture
+        uri={game.image_url && coverNow ? game.image_url : null}
+        width={width}
+        height={width / COVER_RATIO}
         priority={priority}
         // The browser's lazy loading (the web default) would hold back covers already in view.
-        loading={priority === 'high' ? 'eager' : 'lazy'}
+        eager={priority === 'high'}
         // The first screen's covers show the moment they are there (the page has most often
         // fetched them already); the others fade in as they arrive.
-        transition={priority === 'high' ? 0 : 200}
-        accessible={false}
-        accessibilityLabel=""
-        onLoad={onCoverDone}
-        onError={onCoverDone}
+        fade={priority !== 'high'}
+        onDone={onCoverDone}
       />
       <View style={[styles.band, { paddingHorizontal: s(8) }]}>
         {/* Two lines fit the band: a long title wraps instead of being cut after a word. */}
@@ -69,7 +67,7 @@ export function GameCard({
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { overflow: 'hidden', backgroundColor: css(Const.blackBackground) },

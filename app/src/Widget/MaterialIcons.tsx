@@ -1,7 +1,7 @@
-import { isLoaded, loadAsync } from 'expo-font';
 import React, { useEffect, useState } from 'react';
 import { Text, type ColorValue, type TextProps } from 'react-native';
 
+import { fontReady, loadFont } from './iconFont';
 import glyphMap from './materialGlyphs.json';
 
 // Material Icons cut down to the glyphs the app draws: the whole font is 350 KB, these a few.
@@ -9,7 +9,7 @@ import glyphMap from './materialGlyphs.json';
 // Drawn as @expo/vector-icons draws a font's glyph, without the rest of that package (buttons,
 // glyphs as images), which the first load would carry for nothing.
 const FAMILY = 'material-icons-subset';
-const FONT = { [FAMILY]: require('../../assets/fonts/MaterialIcons.subset.ttf') };
+const FONT: number | string = require('../../assets/fonts/MaterialIcons.subset.ttf');
 
 let loading: Promise<void> | undefined;
 
@@ -21,11 +21,11 @@ type Props = Omit<TextProps, 'style' | 'children'> & {
 
 /** A glyph of the icon font; an empty text until the font is there. */
 export default function MaterialIcons({ name, size = 12, color, ...props }: Props) {
-  const [ready, setReady] = useState(() => isLoaded(FAMILY));
+  const [ready, setReady] = useState(() => fontReady(FAMILY));
   useEffect(() => {
     if (ready) return;
     let live = true;
-    (loading ??= loadAsync(FONT)).then(
+    (loading ??= loadFont(FAMILY, FONT)).then(
       () => live && setReady(true),
       (error: unknown) => {
         loading = undefined;

@@ -1,9 +1,9 @@
 import MaterialIcons from './MaterialIcons';
-import { Image } from 'expo-image';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { labels } from '../utils/labels';
+import { Picture } from './Picture';
 
 /** Colour of the placeholder avatar. */
 export const AVATAR_GREEN = '#4CAF50';
@@ -14,7 +14,7 @@ type Props = {
   size: number;
 };
 
-/** A round user picture through the image cache, or the green account-circle icon. */
+/** A round user picture, or the green account-circle icon. */
 export function UserAvatar({ uri, size }: Props) {
   if (!uri) {
     return (
@@ -28,13 +28,14 @@ export function UserAvatar({ uri, size }: Props) {
   }
   return (
     <View style={[styles.clip, { width: size, height: size, borderRadius: size / 2 }]}>
-      <Image
-        source={{ uri }}
-        style={StyleSheet.absoluteFill}
-        contentFit="cover"
-        cachePolicy="memory-disk"
-        transition={200}
-        accessibilityLabel={labels.avatar}
+      <Picture
+        uri={uri}
+        width={size}
+        height={size}
+        priority="normal"
+        eager={false}
+        fade
+        label={labels.avatar}
       />
     </View>
   );

@@ -78,9 +78,10 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
   // load keeps the games shown before.
   const catalogue = useGameCategories();
   const games = catalogue.data ?? NO_GAMES;
-  // The cards are drawn by a render of their own, after the screen's first: neither render then
-  // blocks the page for long, and the first one lays out the screen's frame alone.
-  const shown = useDeferredValue(games, NO_GAMES);
+  // A catalogue there when the screen mounts (the page asked for it early) is drawn by the
+  // mount's own render, which the root renders in slices. One that comes later, in an update
+  // that would draw every card in one task, is drawn by a later render that React can slice.
+  const shown = useDeferredValue(games);
   const drawing = shown !== games;
   const { refetch } = catalogue;
   // The first card's cover, or what shows instead of the cards, completes the first screen.
@@ -163,6 +164,24 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
   const pad = s(12);
   const gap = s(12);
   const cardWidth = (columnWidth - 2 * pad - gap) / 2;
+  // The same function across the screen's renders: a render of the screen or of the list that
+  // changes nothing of a card (the query's settling after mount, the list's first layout) leaves
+  // the cards alone.
+  const renderCard = useCallback(
+    ({ item, index }: { item: GameCategory; index: number }) => (
+      <GameCard
+        game={item}
+        width={cardWidth}
+        onPress={onGame}
+        // The first two rows fill a phone's first screen: their covers are fetched first.
+        priority={index < FIRST_SCREEN_CARDS ? 'high' : 'normal'}
+        onCoverDone={index === 0 ? firstScreenDrawn : undefined}
+        // The others' downloads would share a slow link with those first covers.
+        coverAfterFirstScreen={index >= FIRST_SCREEN_CARDS}
+      />
+    ),
+    [cardWidth, onGame],
+  );
 
   return (
     <View style={styles.page} testID="home">
@@ -210,18 +229,7 @@ const HomeCategoryScreen = forwardRef<StageHomeCategory>(function HomeCategory(_
         maxToRenderPerBatch={1}
         contentContainerStyle={[{ padding: pad, gap }, shown.length === 0 && styles.emptyGrid]}
         columnWrapperStyle={{ gap }}
-        renderItem={({ item, index }) => (
-          <GameCard
-            game={item}
-            width={cardWidth}
-            onPress={onGame}
-            // The first two rows fill a phone's first screen: their covers are fetched first.
-            priority={index < FIRST_SCREEN_CARDS ? 'high' : 'normal'}
-            onCoverDone={index === 0 ? firstScreenDrawn : undefined}
-            // The others' downloads would share a slow link with those first covers.
-            coverAfterFirstScreen={index >= FIRST_SCREEN_CARDS}
-          />
-        )}
+        renderItem={renderCard}
         refreshControl={
           <RefreshControl
             refreshing={pulled}
