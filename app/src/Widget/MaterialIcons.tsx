@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Text, type ColorValue, type TextProps } from 'react-native';
 
-import { fontReady, loadFont } from './iconFont';
+import { bundledFont } from '../platform/BundledFont';
 import glyphMap from './materialGlyphs.json';
 
 // Material Icons cut down to the glyphs the app draws: the whole font is 350 KB, these a few.
@@ -21,11 +21,11 @@ type Props = Omit<TextProps, 'style' | 'children'> & {
 
 /** A glyph of the icon font; an empty text until the font is there. */
 export default function MaterialIcons({ name, size = 12, color, ...props }: Props) {
-  const [ready, setReady] = useState(() => fontReady(FAMILY));
+  const [ready, setReady] = useState(() => bundledFont.isReady(FAMILY));
   useEffect(() => {
     if (ready) return;
     let live = true;
-    (loading ??= loadFont(FAMILY, FONT)).then(
+    (loading ??= bundledFont.load(FAMILY, FONT)).then(
       () => live && setReady(true),
       (error: unknown) => {
         loading = undefined;
