@@ -1,6 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { perUser, requireMember } from './auth.ts';
-import { insertMessage, newestMessagesJson, sendMessageAsMember } from './data/messages.ts';
+import {
+  insertMessage,
+  messageJson,
+  newestMessagesJson,
+  sendMessageAsMember,
+  storeMessageAsMember,
+} from './data/messages.ts';
 import { writeTransaction } from './db/batch.ts';
 import { isPostgres, type Db } from './db/index.ts';
 import { badRequest, conflict, forbidden, notFound } from './errors.ts';
@@ -64,7 +70,7 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // threshold: the hooks that would weigh it cost every send more than they could save.
       compress: false,
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       const text = body.message || null;
       const attachment = body.attachment_url || null;
@@ -125,7 +131,15 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       // The checks run in the write's transaction: a leave that commits meanwhile either comes
       // before them or after the message.
-      const { record, staged } = await writeTransaction(db, async (trx) => {
+      const { record, json, staged } = await writeTransaction(db, async (trx) => {
+        if (plain) {
+          // SQLite: the checks and the insert in one statement; when it stores nothing, the
+          // checks below tell why, in their order.
+          const record = newRecord(body.message_type, body.sender_id);
+          const json = messageJson(record);
+          const staged = await storeMessageAsMember(trx, record, json, request.uid, app.push);
+          if (staged) return { record, json, staged };
+        }
         const { members, caller } = await requireMember(app, request, body.conversation_id, trx);
         if (caller.id !== body.sender_id) throw forbidden("sender_id is not the caller's user");
         if (members.length < 2) throw conflict('The partner has left this conversation');
@@ -156,9 +170,13 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const record = newRecord(type, caller.id);
         await insertMessage(trx, record);
         await markUsed(trx, [attachmentFile, thumbFile]);
-        return { record, staged: await stage(trx, record, members, caller) };
+        return { record, json: undefined, staged: await stage(trx, record, members, caller) };
       });
       app.push.release(staged);
+      // The record's text as stored, the same members in the same order as the schema's.
+      if (json !== undefined) {
+        return reply.type('application/json; charset=utf-8').send(json as unknown as MessageRecord);
+      }
       return record;
     },
   );

@@ -1,7 +1,15 @@
 import { CompiledQuery, sql, type ExpressionBuilder } from 'kysely';
 import { compiledQuery } from '../db/compiled.ts';
-import { isPostgres, pipelineOf, type Database, type Db, type Pipeline } from '../db/index.ts';
-import { STAGING_SQL, titledPayloadSql } from '../push/service.ts';
+import {
+  isPostgres,
+  pipelineOf,
+  sqliteOf,
+  type Database,
+  type Db,
+  type Pipeline,
+} from '../db/index.ts';
+import { messagePush, type PushPayload } from '../push/payloads.ts';
+import { STAGING_SQL, titledPayloadSql, type Staged } from '../push/service.ts';
 import { MessageRecord, project } from '../schemas.ts';
 
 const RECORD_KEYS = Object.keys(MessageRecord.properties) as (keyof MessageRecord)[];
@@ -102,6 +110,64 @@ const insertRow = compiledQuery<Row & { json: string }, never>((db, param) =>
 /** Stores a message; the row given is its whole record (the order number and its text added). */
 export async function insertMessage(db: Db, row: Row): Promise<void> {
   await insertRow(db, { ...row, json: messageJson(row) });
+}
+
+/**
+ * SQLite: a message stored only when the user with Firebase id `firebase_id` is its sender and
+ * a member of a conversation that still has two members, in one statement (the checks, the
+ * insert, and what its pushes need: the sender's name and the other members who have a token).
+ */
+const INSERT_AS_MEMBER = `insert into messages (${[...RECORD_KEYS, 'json'].join(', ')})
+  select ${[...RECORD_KEYS, 'json'].map(() => '?').join(', ')}
+  where exists (select 1 from conversation_members m join users u on u.id = m.user_id
+      where m.conversation_id = ? and m.user_id = ? and u.firebase_id = ?)
+    and (select count(*) from conversation_members where conversation_id = ?) >= 2
+  returning (select user_name from users where id = ?) as caller_name,
+    (select json_group_array(json_array(u.id, u.token) order by m.joined_at, u.id)
+      from conversation_members m join users u on u.id = m.user_id
+      where m.conversation_id = ? and m.user_id <> ? and u.token <> '') as partners`;
+
+/** What stores a push for a member with the token read beside the message. */
+export interface PushStaging {
+  stageTo(trx: Db, userId: string, token: string, payload: PushPayload): Promise<Staged>;
+}
+
+/**
+ * On SQLite, inside the write transaction `trx`: stores `record` (its record text `json`) and a
+ * push for every other member who has a token, when `record.sender_id` is the user with
+ * Firebase id `firebaseId` and a member of a conversation that still has two members. The
+ * pushes to release once `trx` has committed; undefined, with nothing stored, when a check
+ * fails (the caller tells which).
+ */
+export async function storeMessageAsMember(
+  trx: Db,
+  record: Row,
+  json: string,
+  firebaseId: string,
+  push: PushStaging,
+): Promise<Staged[] | undefined> {
+  const sqlite = sqliteOf(trx);
+  if (!sqlite || !trx.isTransaction) throw new Error('A SQLite write transaction is needed');
+  const { conversation_id: conversation, sender_id: sender } = record;
+  const row = sqlite
+    .prepare(INSERT_AS_MEMBER)
+    .get(
+      ...RECORD_KEYS.map((key) => record[key]),
+      json,
+      conversation,
+      sender,
+      firebaseId,
+      conversation,
+      sender,
+      conversation,
+      sender,
+    ) as { caller_name: string | null; partners: string } | undefined;
+  if (!row) return undefined;
+  // Mostly none: a partner signed out, or on no device yet.
+  if (row.partners === '[]') return [];
+  const payload = messagePush(record, row.caller_name);
+  const partners = JSON.parse(row.partners) as [string, string][];
+  return Promise.all(partners.map(([id, token]) => push.stageTo(trx, id, token, payload)));
 }
 
 /** `:name` marks made positional once; `::type` casts are left alone. */

@@ -139,6 +139,28 @@ export class PushService {
     const { token, push } = staged;
     if (!token) return undefined;
     if (token.startsWith(RELAY_PREFIX)) return push ? { relay: push } : undefined;
+    return this.outbox(trx, userId, token, payload);
+  }
+
+  /**
+   * Stores a push for the device of `token`, the token user `userId` holds as read in `trx`
+   * (the send reads it with the message): the relay device's pending row, or the FCM outbox.
+   */
+  async stageTo(trx: Db, userId: string, token: string, payload: PushPayload): Promise<Staged> {
+    if (!token) return undefined;
+    if (token.startsWith(RELAY_PREFIX)) {
+      const push = await this.relay.stage(trx, token, userId, payload);
+      return push ? { relay: push } : undefined;
+    }
+    return this.outbox(trx, userId, token, payload);
+  }
+
+  private async outbox(
+    trx: Db,
+    userId: string,
+    token: string,
+    payload: PushPayload,
+  ): Promise<Staged> {
     if (!this.fcm) return undefined;
     const now = Date.now();
     await trx
