@@ -8,7 +8,8 @@ import { listener, messagePush, PushService, type PushPayload } from '../src/pus
 import { hashToken, PUSH_CHANNEL, type Relay } from '../src/push/relay.ts';
 import { aroundTitle, TRIMMED_CHARS } from '../src/push/service.ts';
 import { fcmMessage } from '../src/push/fcm.ts';
-import { sendMessageAsMember } from '../src/data/messages.ts';
+import { messageJson, sendMessageAsMember, storeMessageAsMember } from '../src/data/messages.ts';
+import type { MessageRecord } from '../src/schemas.ts';
 import { writeTransaction } from '../src/db/batch.ts';
 import { openDatabase, pipelineOf, type Db } from '../src/db/index.ts';
 import { newId, nowIso } from '../src/util.ts';
@@ -525,77 +526,6 @@ for (const kind of DIALECTS) {
         }
       });
 
-      test("a sent message's push is the text messagePush makes, whatever the sender's name", async () => {
-        const c = await openConversation(s, s.games[0]!.id, ann, binh);
-        const { token, device } = await onlineDevice(binh);
-        const text = { message: 'say "hi" \\ \u0001\u2028 😀', message_type: 'message' };
-        const sticker = { message_type: 'sticker', attachment_url: 'gif/mim/3.gif' };
-        // The title is the trimmed name, as JavaScript trims, or the app's name.
-        const cases: [string | null, object][] = [
-          ['Ann', text],
-          [null, text],
-          [' \t\n', sticker],
-          ['\u3000\ufeff\u00a0 Ann \u2028\u205f', text],
-          ['\u200bAnn\u0085', sticker],
-          ['Bình "Bé" \\ \u0001\u001f\u007f \u2029 😀', text],
-        ];
-        try {
-          for (const [name, json] of cases) {
-            await s.db
-              .updateTable('users')
-              .set({ user_name: name })
-              .where('id', '=', ann.user.id)
-              .execute();
-            const sent = await call(s, 'POST', '/Conversations/sendMessage', {
-              token: ann.token,
-              json: { conversation_id: c.id, sender_id: ann.user.id, ...json },
-            });
-            assert.equal(sent.status, 200, `${name}: ${JSON.stringify(sent.body)}`);
-            const expected = messagePush(sent.body, name);
-            const got = await device.next();
-            assert.deepEqual(got.payload, expected, `${name} sent`);
-            const stored = await s.db
-              .selectFrom('push_pending')
-              .select('payload')
-              .where('token_hash', '=', hashToken(token))
-              .where('id', '=', got.id)
-              .executeTakeFirstOrThrow();
-            assert.equal(stored.payload, JSON.stringify(expected), `${name} stored`);
-            device.ack(got.id);
-          }
-        } finally {
-          await s.db
-            .updateTable('users')
-            .set({ user_name: 'Ann' })
-            .where('id', '=', ann.user.id)
-            .execute();
-          await device.close();
-        }
-      });
-
-      test('a message to three members is pushed once to each of the other two', async () => {
-        const chi = await registerUser(s, 'Chi');
-        const c = await openConversation(s, s.games[0]!.id, ann, binh, chi);
-        const [binhOnline, chiOnline] = [await onlineDevice(binh), await onlineDevice(chi)];
-        const sent = await call(s, 'POST', '/Conversations/sendMessage', {
-          token: ann.token,
-          json: {
-            conversation_id: c.id,
-            sender_id: ann.user.id,
-            message: 'cả nhà',
-            message_type: 'message',
-          },
-        });
-        assert.equal(sent.status, 200, JSON.stringify(sent.body));
-        const got = [await binhOnline.device.next(), await chiOnline.device.next()];
-        for (const push of got) assert.deepEqual(push.payload, messagePush(sent.body, 'Ann'));
-        assert.notEqual(got[0]!.id, got[1]!.id);
-        for (const { token } of [binhOnline, chiOnline]) {
-          assert.equal((await pending(token)).length, 1);
-        }
-        await Promise.all([binhOnline.device.close(), chiOnline.device.close()]);
-      });
-
       test("a message sent through another server reaches the partner's device here by its notice", async () => {
         const c = await openConversation(s, s.games[0]!.id, ann, binh);
         const { device } = await onlineDevice(binh);
@@ -631,96 +561,6 @@ for (const kind of DIALECTS) {
         } finally {
           await device.close();
           await other.close();
-        }
-      });
-
-      test("a message's pushes follow each partner's token: FCM's outbox, the relay up to its cap, or none", async () => {
-        const sent: Message[] = [];
-        const withFcm = new PushService(s.db, s.app.log, {
-          fcm: { send: async (m) => (sent.push(m), 'projects/p/messages/1') },
-          relay: { maxPending: 2 },
-        });
-        const withoutFcm = new PushService(s.db, s.app.log);
-        const c = await openConversation(s, s.games[0]!.id, ann, binh);
-        const relayToken = await newDevice();
-        const record = () => ({
-          conversation_id: c.id,
-          sender_id: ann.user.id,
-          message_type: 'message',
-          message: 'hey',
-          attachment_thumb_url: null,
-          attachment_url: null,
-          created_at: nowIso(),
-          id: newId(),
-        });
-        const outbox = () =>
-          s.db.selectFrom('push_outbox').select(['user_id', 'token', 'payload']).execute();
-        // Binh's token, the service, then what goes: by FCM, to the relay device, kept there.
-        const cases: [string, string | null, PushService, number, number, number][] = [
-          ['an FCM token', 'fcm-device-token', withFcm, 1, 0, 0],
-          ['an FCM token without FCM', 'fcm-device-token', withoutFcm, 0, 0, 0],
-          ['a relay device', relayToken, withFcm, 0, 1, 1],
-          ['a relay device again', relayToken, withFcm, 0, 1, 2],
-          ['a relay device past its cap', relayToken, withFcm, 0, 1, 2],
-          ['signed out', null, withFcm, 0, 0, 2],
-          ['an empty token', '', withFcm, 0, 0, 2],
-          ['a relay token of no device', `relay:${'A'.repeat(43)}`, withFcm, 0, 0, 2],
-        ];
-        const relayedIds: string[] = [];
-        try {
-          for (const [name, token, push, byFcm, relayed, kept] of cases) {
-            sent.length = 0;
-            await s.db.updateTable('users').set({ token }).where('id', '=', binh.user.id).execute();
-            const message = record();
-            const payload = messagePush(message, 'Ann');
-            const result = await sendMessageAsMember(
-              s.db,
-              message,
-              ann.uid,
-              push.titledStaging(messagePush(message, null)),
-            );
-            assert.equal(result.inserted, true, name);
-            const stored = await s.db
-              .selectFrom('messages')
-              .select('id')
-              .where('id', '=', message.id)
-              .execute();
-            assert.equal(stored.length, 1, `${name}: the message`);
-            assert.equal(result.outboxed, byFcm, `${name}: outboxed`);
-            assert.deepEqual(
-              await outbox(),
-              byFcm ? [{ user_id: binh.user.id, token, payload: JSON.stringify(payload) }] : [],
-              `${name}: the outbox`,
-            );
-            assert.deepEqual(
-              result.relayed.map((r) => [r.hash, r.payload]),
-              Array.from({ length: relayed }, () => [
-                hashToken(relayToken),
-                JSON.stringify(payload),
-              ]),
-              `${name}: relayed`,
-            );
-            relayedIds.push(...result.relayed.map((r) => r.id));
-            assert.deepEqual(
-              (await pending(relayToken)).map((r) => r.id),
-              relayedIds.slice(relayedIds.length - kept),
-              `${name}: the newest kept on the device`,
-            );
-
-            push.release(push.stagedFrom(result.relayed, result.outboxed));
-            if (byFcm) {
-              await waitUntil(async () => (await outbox()).length === 0, `${name}: the drain`);
-              assert.deepEqual(sent, [fcmMessage(token!, payload)], `${name}: by FCM`);
-            }
-          }
-        } finally {
-          await Promise.all([withFcm.close(), withoutFcm.close()]);
-          await s.db
-            .updateTable('users')
-            .set({ token: null })
-            .where('id', '=', binh.user.id)
-            .execute();
-          await s.db.deleteFrom('push_outbox').execute();
         }
       });
 
@@ -870,6 +710,180 @@ for (const kind of DIALECTS) {
         }
       });
     }
+
+    test("a sent message's push is the text messagePush makes, whatever the sender's name", async () => {
+      const c = await openConversation(s, s.games[0]!.id, ann, binh);
+      const { token, device } = await onlineDevice(binh);
+      const text = { message: 'say "hi" \\ \u0001\u2028 😀', message_type: 'message' };
+      const sticker = { message_type: 'sticker', attachment_url: 'gif/mim/3.gif' };
+      // The title is the trimmed name, as JavaScript trims, or the app's name.
+      const cases: [string | null, object][] = [
+        ['Ann', text],
+        [null, text],
+        [' \t\n', sticker],
+        ['\u3000\ufeff\u00a0 Ann \u2028\u205f', text],
+        ['\u200bAnn\u0085', sticker],
+        ['Bình "Bé" \\ \u0001\u001f\u007f \u2029 😀', text],
+      ];
+      try {
+        for (const [name, json] of cases) {
+          await s.db
+            .updateTable('users')
+            .set({ user_name: name })
+            .where('id', '=', ann.user.id)
+            .execute();
+          const sent = await call(s, 'POST', '/Conversations/sendMessage', {
+            token: ann.token,
+            json: { conversation_id: c.id, sender_id: ann.user.id, ...json },
+          });
+          assert.equal(sent.status, 200, `${name}: ${JSON.stringify(sent.body)}`);
+          const expected = messagePush(sent.body, name);
+          const got = await device.next();
+          assert.deepEqual(got.payload, expected, `${name} sent`);
+          const stored = await s.db
+            .selectFrom('push_pending')
+            .select('payload')
+            .where('token_hash', '=', hashToken(token))
+            .where('id', '=', got.id)
+            .executeTakeFirstOrThrow();
+          assert.equal(stored.payload, JSON.stringify(expected), `${name} stored`);
+          device.ack(got.id);
+        }
+      } finally {
+        await s.db
+          .updateTable('users')
+          .set({ user_name: 'Ann' })
+          .where('id', '=', ann.user.id)
+          .execute();
+        await device.close();
+      }
+    });
+
+    test('a message to three members is pushed once to each of the other two', async () => {
+      const chi = await registerUser(s, 'Chi');
+      const c = await openConversation(s, s.games[0]!.id, ann, binh, chi);
+      const [binhOnline, chiOnline] = [await onlineDevice(binh), await onlineDevice(chi)];
+      const sent = await call(s, 'POST', '/Conversations/sendMessage', {
+        token: ann.token,
+        json: {
+          conversation_id: c.id,
+          sender_id: ann.user.id,
+          message: 'cả nhà',
+          message_type: 'message',
+        },
+      });
+      assert.equal(sent.status, 200, JSON.stringify(sent.body));
+      const got = [await binhOnline.device.next(), await chiOnline.device.next()];
+      for (const push of got) assert.deepEqual(push.payload, messagePush(sent.body, 'Ann'));
+      assert.notEqual(got[0]!.id, got[1]!.id);
+      for (const { token } of [binhOnline, chiOnline]) {
+        assert.equal((await pending(token)).length, 1);
+      }
+      await Promise.all([binhOnline.device.close(), chiOnline.device.close()]);
+    });
+
+    test("a message's pushes follow each partner's token: FCM's outbox, the relay up to its cap, or none", async () => {
+      const sent: Message[] = [];
+      const withFcm = new PushService(s.db, s.app.log, {
+        fcm: { send: async (m) => (sent.push(m), 'projects/p/messages/1') },
+        relay: { maxPending: 2 },
+      });
+      const withoutFcm = new PushService(s.db, s.app.log);
+      const c = await openConversation(s, s.games[0]!.id, ann, binh);
+      const relayToken = await newDevice();
+      const record = () => ({
+        conversation_id: c.id,
+        sender_id: ann.user.id,
+        message_type: 'message',
+        message: 'hey',
+        attachment_thumb_url: null,
+        attachment_url: null,
+        created_at: nowIso(),
+        id: newId(),
+      });
+      const outbox = () =>
+        s.db.selectFrom('push_outbox').select(['user_id', 'token', 'payload']).execute();
+      /** A send as each database takes it: what it stored, and what to release after. */
+      const send = async (message: MessageRecord, push: PushService) => {
+        if (kind === 'postgres') {
+          const r = await sendMessageAsMember(
+            s.db,
+            message,
+            ann.uid,
+            push.titledStaging(messagePush(message, null)),
+          );
+          return { ...r, staged: push.stagedFrom(r.relayed, r.outboxed) };
+        }
+        const staged = await writeTransaction(s.db, (trx) =>
+          storeMessageAsMember(trx, message, messageJson(message), ann.uid, push),
+        );
+        return {
+          inserted: staged !== undefined,
+          relayed: (staged ?? []).flatMap((x) => (x && 'relay' in x ? [x.relay] : [])),
+          outboxed: (staged ?? []).filter((x) => x && 'outbox' in x).length,
+          staged: staged ?? [],
+        };
+      };
+      // Binh's token, the service, then what goes: by FCM, to the relay device, kept there.
+      const cases: [string, string | null, PushService, number, number, number][] = [
+        ['an FCM token', 'fcm-device-token', withFcm, 1, 0, 0],
+        ['an FCM token without FCM', 'fcm-device-token', withoutFcm, 0, 0, 0],
+        ['a relay device', relayToken, withFcm, 0, 1, 1],
+        ['a relay device again', relayToken, withFcm, 0, 1, 2],
+        ['a relay device past its cap', relayToken, withFcm, 0, 1, 2],
+        ['signed out', null, withFcm, 0, 0, 2],
+        ['an empty token', '', withFcm, 0, 0, 2],
+        ['a relay token of no device', `relay:${'A'.repeat(43)}`, withFcm, 0, 0, 2],
+      ];
+      const relayedIds: string[] = [];
+      try {
+        for (const [name, token, push, byFcm, relayed, kept] of cases) {
+          sent.length = 0;
+          await s.db.updateTable('users').set({ token }).where('id', '=', binh.user.id).execute();
+          const message = record();
+          const payload = messagePush(message, 'Ann');
+          const result = await send(message, push);
+          assert.equal(result.inserted, true, name);
+          const stored = await s.db
+            .selectFrom('messages')
+            .select('id')
+            .where('id', '=', message.id)
+            .execute();
+          assert.equal(stored.length, 1, `${name}: the message`);
+          assert.equal(result.outboxed, byFcm, `${name}: outboxed`);
+          assert.deepEqual(
+            await outbox(),
+            byFcm ? [{ user_id: binh.user.id, token, payload: JSON.stringify(payload) }] : [],
+            `${name}: the outbox`,
+          );
+          assert.deepEqual(
+            result.relayed.map((r) => [r.hash, r.payload]),
+            Array.from({ length: relayed }, () => [hashToken(relayToken), JSON.stringify(payload)]),
+            `${name}: relayed`,
+          );
+          relayedIds.push(...result.relayed.map((r) => r.id));
+          assert.deepEqual(
+            (await pending(relayToken)).map((r) => r.id),
+            relayedIds.slice(relayedIds.length - kept),
+            `${name}: the newest kept on the device`,
+          );
+
+          push.release(result.staged);
+          if (byFcm) {
+            await waitUntil(async () => (await outbox()).length === 0, `${name}: the drain`);
+            assert.deepEqual(sent, [fcmMessage(token!, payload)], `${name}: by FCM`);
+          }
+        }
+      } finally {
+        await Promise.all([withFcm.close(), withoutFcm.close()]);
+        await s.db
+          .updateTable('users')
+          .set({ token: null })
+          .where('id', '=', binh.user.id)
+          .execute();
+        await s.db.deleteFrom('push_outbox').execute();
+      }
+    });
 
     test('a chat message is pushed to the partner in the FCM shape, not to its sender', async () => {
       const c = await openConversation(s, s.games[0]!.id, ann, binh);
