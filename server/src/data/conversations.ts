@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { compiledQuery } from '../db/compiled.ts';
+import { compiledQuery, compiledRow } from '../db/compiled.ts';
 import { isPostgres, type Db } from '../db/index.ts';
 import type { ConversationsTable } from '../db/schema.ts';
 import { forbidden, notFound } from '../errors.ts';
@@ -244,7 +244,7 @@ export async function createConversations(
  * SQLite), with the membership check in the same statement: no row when there is no such
  * conversation, `json` null when the user with Firebase id `firebaseId` is no member.
  */
-const recordJson = compiledQuery<
+const recordJson = compiledRow<
   { conversationId: string; firebaseId: string },
   { json: string | Buffer | null }
 >((db, param) => {
@@ -306,7 +306,7 @@ export async function conversationRecordJson(
   conversationId: string,
   firebaseId: string,
 ): Promise<string | Buffer> {
-  const [row] = await recordJson(db, { conversationId, firebaseId });
+  const row = await recordJson(db, { conversationId, firebaseId });
   if (!row) throw notFound('No such conversation');
   if (row.json === null) throw forbidden('The caller is not a member of this conversation');
   return row.json;

@@ -1,5 +1,5 @@
 import { CompiledQuery, sql, type ExpressionBuilder } from 'kysely';
-import { compiledQuery } from '../db/compiled.ts';
+import { compiledQuery, compiledRow } from '../db/compiled.ts';
 import {
   isPostgres,
   pipelineOf,
@@ -23,7 +23,7 @@ export function messageJson(record: MessageRecord): string {
  * The newest messages as the reply's JSON text, joined by the database from the texts stored
  * with them: one text per request instead of a value per column and row.
  */
-const newestJson = compiledQuery<
+const newestJson = compiledRow<
   { conversationId: string; firebaseId: string; limit: number },
   { json: string | Buffer | null }
 >((db, param) => {
@@ -94,7 +94,7 @@ export async function newestMessagesJson(
   firebaseId: string,
   limit: number,
 ): Promise<string | Buffer | undefined> {
-  const [row] = await newestJson(db, { conversationId, firebaseId, limit });
+  const row = await newestJson(db, { conversationId, firebaseId, limit });
   return row?.json ?? undefined;
 }
 

@@ -24,6 +24,31 @@ interface Entry<O> {
 export function compiledQuery<P extends Record<string, unknown>, O>(
   build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<O>,
 ): (db: Db, params: P) => Promise<O[]> {
+  return compiled(build, false);
+}
+
+/**
+ * `compiledQuery` for a query of one row at most (an aggregate, a lookup by key): its row, or
+ * undefined. On SQLite the statement is stepped once, with no array made for its rows.
+ */
+export function compiledRow<P extends Record<string, unknown>, O>(
+  build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<O>,
+): (db: Db, params: P) => Promise<O | undefined> {
+  return compiled(build, true);
+}
+
+function compiled<P extends Record<string, unknown>, O>(
+  build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<O>,
+  one: true,
+): (db: Db, params: P) => Promise<O | undefined>;
+function compiled<P extends Record<string, unknown>, O>(
+  build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<O>,
+  one: false,
+): (db: Db, params: P) => Promise<O[]>;
+function compiled<P extends Record<string, unknown>, O>(
+  build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<O>,
+  one: boolean,
+): (db: Db, params: P) => Promise<O[] | O | undefined> {
   // By the dialect adapter: a database and its transactions share it, other databases do not.
   const cache = new WeakMap<object, Entry<O>>();
   const prepare = (db: Db): Entry<O> => {
@@ -49,13 +74,18 @@ export function compiledQuery<P extends Record<string, unknown>, O>(
     // transaction is open on the connection (then Kysely's queue waits for it), it runs here.
     if (sqlite && (db.isTransaction || !sqlite.inTransaction)) {
       const statement = (entry.statement ??= sqlite.prepare(compiled.sql));
-      if (statement.reader) return statement.all(parameters) as O[];
+      if (statement.reader) {
+        return one
+          ? (statement.get(parameters) as O | undefined)
+          : (statement.all(parameters) as O[]);
+      }
       statement.run(parameters);
-      return [];
+      return one ? undefined : [];
     }
     const pipeline = pipelineOf(db);
-    if (pipeline) return (await pipeline.query<O>(compiled.sql, parameters)).rows;
-    const { rows } = await db.executeQuery<O>({ ...compiled, parameters });
-    return rows;
+    const rows = pipeline
+      ? (await pipeline.query<O>(compiled.sql, parameters)).rows
+      : (await db.executeQuery<O>({ ...compiled, parameters })).rows;
+    return one ? rows[0] : rows;
   };
 }
