@@ -112,20 +112,12 @@ export async function insertMessage(db: Db, row: Row): Promise<void> {
   await insertRow(db, { ...row, json: messageJson(row) });
 }
 
-/**
- * SQLite: a message stored only when the user with Firebase id `firebase_id` is its sender and
- * a member of a conversation that still has two members, in one statement (the checks, the
- * insert, and what its pushes need: the sender's name and the other members who have a token).
- */
-const INSERT_AS_MEMBER = `insert into messages (${[...RECORD_KEYS, 'json'].join(', ')})
-  select ${[...RECORD_KEYS, 'json'].map(() => '?').join(', ')}
-  where exists (select 1 from conversation_members m join users u on u.id = m.user_id
-      where m.conversation_id = ? and m.user_id = ? and u.firebase_id = ?)
-    and (select count(*) from conversation_members where conversation_id = ?) >= 2
-  returning (select user_name from users where id = ?) as caller_name,
-    (select json_group_array(json_array(u.id, u.token) order by m.joined_at, u.id)
-      from conversation_members m join users u on u.id = m.user_id
-      where m.conversation_id = ? and m.user_id <> ? and u.token <> '') as partners`;
+/** SQLite: a conversation's members, with what the send checks and its pushes need. */
+const MEMBERS_TO_SEND =
+  'select u.id, u.firebase_id, u.user_name, u.token from conversation_members m ' +
+  'join users u on u.id = m.user_id where m.conversation_id = ?';
+const INSERT_MESSAGE = `insert into messages (${[...RECORD_KEYS, 'json'].join(', ')})
+  values (${[...RECORD_KEYS, 'json'].map(() => '?').join(', ')})`;
 
 /** What stores a push for a member with the token read beside the message. */
 export interface PushStaging {
@@ -135,9 +127,10 @@ export interface PushStaging {
 /**
  * On SQLite, inside the write transaction `trx`: stores `record` (its record text `json`) and a
  * push for every other member who has a token, when `record.sender_id` is the user with
- * Firebase id `firebaseId` and a member of a conversation that still has two members. The
- * pushes to release once `trx` has committed; undefined, with nothing stored, when a check
- * fails (the caller tells which).
+ * Firebase id `firebaseId` and a member of a conversation that still has two members: two
+ * statements, the members read once for the checks and the pushes. The pushes to release once
+ * `trx` has committed; undefined, with nothing stored, when a check fails (the caller tells
+ * which).
  */
 export async function storeMessageAsMember(
   trx: Db,
@@ -148,26 +141,23 @@ export async function storeMessageAsMember(
 ): Promise<Staged[] | undefined> {
   const sqlite = sqliteOf(trx);
   if (!sqlite || !trx.isTransaction) throw new Error('A SQLite write transaction is needed');
-  const { conversation_id: conversation, sender_id: sender } = record;
-  const row = sqlite
-    .prepare(INSERT_AS_MEMBER)
-    .get(
-      ...RECORD_KEYS.map((key) => record[key]),
-      json,
-      conversation,
-      sender,
-      firebaseId,
-      conversation,
-      sender,
-      conversation,
-      sender,
-    ) as { caller_name: string | null; partners: string } | undefined;
-  if (!row) return undefined;
-  // Mostly none: a partner signed out, or on no device yet.
-  if (row.partners === '[]') return [];
-  const payload = messagePush(record, row.caller_name);
-  const partners = JSON.parse(row.partners) as [string, string][];
-  return Promise.all(partners.map(([id, token]) => push.stageTo(trx, id, token, payload)));
+  // Read in the write transaction: a leave that commits meanwhile comes before or after it.
+  // Rows as arrays: this text is run here only.
+  const members = sqlite.prepare(MEMBERS_TO_SEND).raw(true).all(record.conversation_id) as [
+    string,
+    string,
+    string | null,
+    string | null,
+  ][];
+  let caller: (typeof members)[number] | undefined;
+  for (const member of members) if (member[1] === firebaseId) caller = member;
+  if (!caller || caller[0] !== record.sender_id || members.length < 2) return undefined;
+  sqlite.prepare(INSERT_MESSAGE).run(...RECORD_KEYS.map((key) => record[key]), json);
+  // The others signed in on a device: one signed out gets no push.
+  const partners = members.filter(([id, , , token]) => id !== caller[0] && token);
+  if (partners.length === 0) return [];
+  const payload = messagePush(record, caller[2]);
+  return Promise.all(partners.map(([id, , , token]) => push.stageTo(trx, id, token!, payload)));
 }
 
 /** `:name` marks made positional once; `::type` casts are left alone. */
