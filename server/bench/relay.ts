@@ -222,6 +222,32 @@ function cpuMsOf(base: string, mainThread = false): number | undefined {
   }
 }
 
+/**
+ * The timed rounds of each side that a GC pause of this process (the client of both) fell in:
+ * beside the scavenges forced between rounds, these should be few and alike on both sides.
+ */
+function clientPauses() {
+  const gcs: { start: number; end: number }[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      gcs.push({ start: e.startTime, end: e.startTime + e.duration });
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  const rounds: { side: 'mine' | 'bare'; started: number; ended: number }[] = [];
+  return {
+    round: (side: 'mine' | 'bare', started: number, ended: number) =>
+      rounds.push({ side, started, ended }),
+    told: () => {
+      observer.disconnect();
+      const hit = { mine: 0, bare: 0 };
+      for (const { side, started, ended } of rounds) {
+        if (gcs.some((g) => g.end > started && g.start < ended)) hit[side]++;
+      }
+      return `client GC in timed rounds: ${hit.mine} of ours, ${hit.bare} of the bare relay's, of ${rounds.length / 2} each`;
+    },
+  };
+}
+
 /** BENCH_SPREAD=1 prints each measure's spread: where its tail is. */
 function spread(samples: number[]): string {
   const sorted = [...samples].sort((x, y) => x - y);
@@ -260,7 +286,9 @@ function emptyPosts(url: string, senders: number, token?: string): Session {
  * p99s of the push, the reply and the bare relay. The two alternate after every message of each
  * sender, so that the load of the machine at any moment weighs on both alike: in rounds of many
  * messages, a burst of load from elsewhere lands on one side only and moves the ratio either
- * way by several times.
+ * way by several times. Both sides are timed by this one process: each round starts with its
+ * young generation empty, so a scavenge of what one side allocated is timed in neither side's
+ * round.
  */
 export async function measure(
   label: string,
@@ -272,49 +300,31 @@ export async function measure(
   await mine.run(WARM_UP);
   await bare.run(WARM_UP);
   mine.push.length = mine.reply.length = bare.push.length = 0;
-  // The bare relay's rounds run on other processes: what the API used meanwhile is its sends'.
-  const cpu = () => (api === undefined ? [] : [cpuMsOf(api), cpuMsOf(api, true)]);
-  const paused = { mine: 0, bare: 0 };
-  const timed = async (side: keyof typeof paused, session: Session) => {
-    // Each round starts with the young generation of this process empty: a scavenge of what
-    // one side allocated is not timed in the other side's round, nor in its own.
-    collectGarbage({ type: 'minor' });
-    const started = performance.now();
-    await session.run(1);
-    rounds.push({ side, started, ended: performance.now() });
-  };
-  const rounds: { side: keyof typeof paused; started: number; ended: number }[] = [];
-  const gcs: { start: number; end: number }[] = [];
-  const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) gcs.push({ start: e.startTime, end: e.startTime + e.duration });
-  });
-  if (process.env.BENCH_PAUSES) observer.observe({ entryTypes: ['gc'] });
+  const pauses = process.env.BENCH_PAUSES ? clientPauses() : undefined;
   // BENCH_PAUSES=1: the API's own pauses, over these rounds alone.
   const apiPauses = async () =>
-    process.env.BENCH_PAUSES && api !== undefined
+    pauses && api !== undefined
       ? ((await json(api, 'GET', '/bench/pauses')) as { text: string }).text
       : undefined;
   await apiPauses();
+  // The bare relay's rounds run on other processes: what the API used meanwhile is its sends'.
+  const cpu = () => (api === undefined ? [] : [cpuMsOf(api), cpuMsOf(api, true)]);
   const cpuBefore = cpu();
   for (let round = 0; round < each; round++) {
-    await timed('mine', mine);
-    await timed('bare', bare);
+    for (const [side, session] of [
+      ['mine', mine],
+      ['bare', bare],
+    ] as const) {
+      collectGarbage({ type: 'minor' });
+      const started = performance.now();
+      await session.run(1);
+      pauses?.round(side, started, performance.now());
+    }
   }
   const cpuAfter = cpu();
-  observer.disconnect();
   const during = await apiPauses();
   if (during) process.stderr.write(`${label.padEnd(40)} API: ${during}\n`);
-  if (process.env.BENCH_PAUSES) {
-    // Pauses of this process (the client of both sides) that fell in a timed round: beside
-    // the forced scavenges between rounds, these should be few and alike on both sides.
-    for (const { side, started, ended } of rounds) {
-      if (gcs.some((g) => g.end > started && g.start < ended)) paused[side]++;
-    }
-    process.stderr.write(
-      `${label.padEnd(40)} client GC in timed rounds: ${paused.mine} of ours, ${paused.bare} ` +
-        `of the bare relay's, of ${rounds.length / 2} each\n`,
-    );
-  }
+  if (pauses) process.stderr.write(`${label.padEnd(40)} ${pauses.told()}\n`);
   mine.close();
   bare.close();
   if (process.env.BENCH_SPREAD) {
