@@ -61,17 +61,21 @@ export function Drawer(props: DrawerProps) {
   if (props.open && !opened) setOpened(true);
   const { onClose } = props;
   useEffect(() => {
+    void afterFirstScreen()
+      .then(loadPanel)
+      .catch(() => undefined);
+  }, []);
+  useEffect(() => {
+    if (!opened || panel) return;
     let live = true;
-    const load = opened ? loadPanel() : afterFirstScreen().then(loadPanel);
-    load.then(
+    loadPanel().then(
       (loaded) => live && setLoaded(loaded),
       (error: unknown) => {
         console.log('Drawer unavailable', String(error));
         // Closed again, so that the next tap asks once more.
-        if (live && opened) {
-          setOpened(false);
-          onClose();
-        }
+        if (!live) return;
+        setOpened(false);
+        onClose();
       },
     );
     return () => {
