@@ -149,12 +149,7 @@ const MAX_CACHED_USERS = 100_000;
  * token for up to an hour, and its signature is checked once, not on every request.
  */
 export class VerifiedTokens {
-  private readonly cache = new Map<string, Verified>();
-  /**
-   * The tokens of the last requests by their own text: a request is mostly from somebody who
-   * sent one a moment ago, and finding it here costs no hash of the token.
-   */
-  private readonly recent = new Map<string, Verified>();
+  private readonly cache = new Map<string, { uid: string; auth_time: number; expMs: number }>();
 
   constructor(
     private readonly verifyToken: (token: string) => Promise<DecodedIdToken>,
@@ -163,17 +158,8 @@ export class VerifiedTokens {
 
   /** The token's user if it was verified before and has not expired. */
   cached(token: string): { uid: string; auth_time: number } | undefined {
-    let hit = this.recent.get(token);
-    if (!hit) {
-      hit = this.cache.get(tokenKey(token));
-      if (hit) this.remember(token, hit);
-    }
+    const hit = this.cache.get(tokenKey(token));
     return hit && hit.expMs > this.now() ? hit : undefined;
-  }
-
-  private remember(token: string, entry: Verified): void {
-    if (this.recent.size >= MAX_RECENT_TOKENS) this.recent.clear();
-    this.recent.set(token, entry);
   }
 
   async verify(token: string): Promise<{ uid: string; auth_time: number }> {
@@ -187,20 +173,11 @@ export class VerifiedTokens {
     }
     const entry = { uid: decoded.uid, auth_time: decoded.auth_time, expMs: decoded.exp * 1000 };
     this.cache.set(key, entry);
-    this.remember(token, entry);
     return entry;
   }
 }
 
-interface Verified {
-  uid: string;
-  auth_time: number;
-  expMs: number;
-}
-
 const MAX_CACHED_TOKENS = 100_000;
-/** Tokens are 8 KB at most: a few MB of them. */
-const MAX_RECENT_TOKENS = 512;
 
 const BEARER = 'Bearer ';
 /** The token after `Bearer ` (the scheme in any case): the characters of a JWT. */

@@ -437,23 +437,5 @@ describe('token checks', () => {
       assert.equal(got, uid, name);
       assert.deepEqual(verified, calls, name);
     }
-    // What a request looks up first: a token seen lately, or one known by its hash alone.
-    const fresh = new VerifiedTokens(
-      async (token) => ({ uid: `u-${token}`, auth_time: 1, exp: 2000 }) as DecodedIdToken,
-      () => now,
-    );
-    now = 1_000_000;
-    for (let i = 0; i < 600; i++) await fresh.verify(`t${i}`);
-    const lookups: [string, number, string | undefined][] = [
-      ['seen lately', 599, 'u-t599'],
-      ['seen long ago', 0, 'u-t0'],
-      ['never seen', 600, undefined],
-    ];
-    for (const [name, i, uid] of lookups) {
-      assert.equal(fresh.cached(`t${i}`)?.uid, uid, name);
-    }
-    now = 2_000_000;
-    for (const [name, i] of lookups)
-      assert.equal(fresh.cached(`t${i}`), undefined, `${name}, expired`);
   });
 });
