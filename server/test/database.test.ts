@@ -702,6 +702,9 @@ describe('statements that stand alone on postgres', () => {
       outcomes.forEach((outcome, i) => {
         if (i === 7 || i === 21) {
           assert.equal(outcome.status, 'rejected', `run ${i}`);
+          // Callers tell failures apart by PostgreSQL's code, as on pooled connections.
+          const code = (outcome.reason as { code?: unknown }).code;
+          assert.equal(code, i === 7 ? '22012' : '23505', `run ${i}`);
         } else {
           assert.equal(outcome.status, 'fulfilled', `run ${i}`);
           assert.deepEqual(outcome.value.rows, [{ n: i * 2 }], `run ${i}`);

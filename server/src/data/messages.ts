@@ -1,5 +1,5 @@
 import { CompiledQuery, sql, type ExpressionBuilder } from 'kysely';
-import { compiledQuery } from '../db/compiled.ts';
+import { compiledBytesQuery, compiledQuery } from '../db/compiled.ts';
 import { isPostgres, pipelineOf, type Database, type Db, type Pipeline } from '../db/index.ts';
 import { STAGING_SQL, titledPayloadSql } from '../push/service.ts';
 import { MessageRecord, project } from '../schemas.ts';
@@ -15,7 +15,7 @@ export function messageJson(record: MessageRecord): string {
  * The newest messages as the reply's JSON text, joined by the database from the texts stored
  * with them: one text per request instead of a value per column and row.
  */
-const newestJson = compiledQuery<
+const newestJson = compiledBytesQuery<
   { conversationId: string; firebaseId: string; limit: number },
   { json: string | Buffer | null }
 >((db, param) => {

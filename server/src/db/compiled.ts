@@ -1,6 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type { Compilable, CompiledQuery } from 'kysely';
-import { pipelineOf, sqliteOf, type Db } from './index.ts';
+import { pipelineOf, sqliteOf, type Db, type PipelineOptions } from './index.ts';
 
 /** Marks where a named parameter goes while a query is compiled; never sent to a database. */
 const MARK = '\u0000param:';
@@ -19,10 +19,12 @@ interface Entry<O> {
  * path that costs more than the database takes to run the statement.
  *
  * `build` gets a `param(name)` that stands for the value of `name` in the object each run is
- * given; anything else in the query is fixed at the first compile.
+ * given; anything else in the query is fixed at the first compile. `options` go with each run
+ * on PostgreSQL's pipeline.
  */
 export function compiledQuery<P extends Record<string, unknown>, O>(
   build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<O>,
+  options?: PipelineOptions,
 ): (db: Db, params: P) => Promise<O[]> {
   // By the dialect adapter: a database and its transactions share it, other databases do not.
   const cache = new WeakMap<object, Entry<O>>();
@@ -54,8 +56,24 @@ export function compiledQuery<P extends Record<string, unknown>, O>(
       return [];
     }
     const pipeline = pipelineOf(db);
-    if (pipeline) return (await pipeline.query<O>(compiled.sql, parameters)).rows;
+    if (pipeline) return (await pipeline.query<O>(compiled.sql, parameters, options)).rows;
     const { rows } = await db.executeQuery<O>({ ...compiled, parameters });
     return rows;
   };
 }
+
+/**
+ * `compiledQuery` for a statement whose text goes out as it is: on PostgreSQL's pipeline its
+ * values come as the bytes the server sent, not decoded into a string and encoded again.
+ */
+export function compiledBytesQuery<P extends Record<string, unknown>, O>(
+  build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<O>,
+): (db: Db, params: P) => Promise<O[]> {
+  return compiledQuery(build, BYTES);
+}
+
+const BYTES: PipelineOptions = {
+  get bytes() {
+    return process.env.PALLORA_PG_BYTES !== '0';
+  },
+};

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Socket } from 'node:net';
+import net, { type Socket } from 'node:net';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
@@ -40,6 +40,8 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
+import { parse as parseConnectionString } from 'pg-connection-string';
+import postgres from 'postgres';
 import type { DatabaseConfig } from '../config.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { Database } from './schema.ts';
@@ -72,7 +74,9 @@ function dialectFor(config: DatabaseConfig): { dialect: Dialect; sqlite?: SQLite
             Client: PreparingClient,
           }),
         },
-        new Pipeline(config.url, PIPELINE_CONNECTIONS),
+        process.env.PALLORA_PG_DRIVER === 'pg'
+          ? new PgPipeline(config.url, PIPELINE_CONNECTIONS)
+          : new DriverPipeline(config.url, PIPELINE_CONNECTIONS),
       ),
     };
   }
@@ -236,6 +240,174 @@ const PIPELINE_CONNECTIONS = Number(process.env.PALLORA_PG_PIPELINE) || 8;
 
 export const PIPELINE_APPLICATION_NAME = 'pallora-pipeline';
 
+/** What a pipeline statement may ask for beside its values. */
+export interface PipelineOptions {
+  /** Written at once, for a caller that gathered its statements itself. */
+  now?: boolean;
+  /** Each value as the bytes the server sent, undecoded: for a text that goes out as it is. */
+  bytes?: boolean;
+}
+
+/** One statement standing alone, answered with its rows and how many rows it changed. */
+export interface Pipeline {
+  query<R>(
+    text: string,
+    values: readonly unknown[],
+    options?: PipelineOptions,
+  ): Promise<{ rows: R[]; rowCount: number }>;
+  /** How many connections have no statement under way (or are yet to be opened). */
+  idle(): number;
+  close(): Promise<void>;
+}
+
+/**
+ * Statements that stand alone (no transaction around them) sent over a few connections of
+ * their own by the `postgres` driver, which pipelines them: each has its own Sync, so each is
+ * its own transaction as on a pooled connection, and one that fails fails alone. The
+ * statements of one tick go out in one write per connection, and their answers come back in
+ * few reads. Against `pg` it sends a prepared statement's Bind and Execute without asking for
+ * its Describe again, and reads rows with less work: the reads and sends are mostly this cost.
+ */
+class DriverPipeline implements Pipeline {
+  private readonly sql: postgres.Sql;
+  private readonly sockets = new TurnSockets();
+  /** Statements sent and not yet answered. */
+  private inFlight = 0;
+  private closed = false;
+
+  constructor(
+    url: string,
+    private readonly size: number,
+  ) {
+    const ssl = pgTls(url);
+    this.sql = postgres(url, {
+      max: size,
+      // TLS as `pg` takes it from the same URL (sslmode=require verifies the certificate there,
+      // not in this driver).
+      ssl,
+      // Its own sockets where there is no TLS, which the driver sets up on sockets of its own.
+      ...(ssl || process.env.PALLORA_PG_TURN === '0' ? {} : { socket: this.sockets.connect }),
+      // Named, so that its sessions are told apart from the pool's (a name in the URL wins).
+      connection: { application_name: PIPELINE_APPLICATION_NAME },
+      // As on `pg`: an undefined value is bound as null, notices are not printed.
+      transform: { undefined: null },
+      onnotice: () => undefined,
+      // Only built-in types come back here; asking the catalog would be a round trip at start.
+      fetch_types: false,
+      // A text bound to a json parameter is the JSON itself, as `pg` sends it, not a string to
+      // encode again.
+      types: {
+        json: {
+          to: 114,
+          from: [114, 3802],
+          serialize: (value: unknown) =>
+            typeof value === 'string' ? value : JSON.stringify(value),
+          parse: (text: string) => JSON.parse(text) as unknown,
+        },
+      },
+    });
+  }
+
+  query<R>(
+    text: string,
+    values: readonly unknown[],
+    options?: PipelineOptions,
+  ): Promise<{ rows: R[]; rowCount: number }> {
+    if (this.closed) return Promise.reject(new Error('The database was closed'));
+    // Named only where `statementName` would name it (see there).
+    const prepare = values.length > 0 && statementName(text) !== undefined;
+    const query = this.sql.unsafe(text, values as postgres.ParameterOrJSON<never>[], { prepare });
+    this.inFlight++;
+    const done = () => void this.inFlight--;
+    // Rows made plain arrays (and objects from raw values), as `pg` gives them.
+    const answered = options?.bytes
+      ? query.raw().then((result) => {
+          const names = result.columns.map((c) => c.name);
+          const rows = Array.from(result, (values) => {
+            const row: Record<string, unknown> = {};
+            names.forEach((name, i) => (row[name] = values[i]));
+            return row as R;
+          });
+          return { rows, rowCount: result.count ?? 0 };
+        })
+      : query.then((result) => ({
+          rows: Array.from(result) as unknown as R[],
+          rowCount: result.count ?? 0,
+        }));
+    answered.then(done, done);
+    if (options?.now) this.sockets.writeNow();
+    return answered;
+  }
+
+  idle(): number {
+    // The driver gives a statement to an idle connection while there is one. Counted here, not
+    // from its stats, which see a statement only once it has a connection.
+    return Math.max(0, this.size - this.inFlight);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.sql.end({ timeout: 5 });
+  }
+}
+
+/**
+ * Connections whose writes of one turn of the event loop leave in one system call: the driver
+ * writes what one tick queued, and each request arrives in a tick of its own.
+ */
+class TurnSockets {
+  /** Sockets holding this turn's writes, each with what sends them. */
+  private readonly corked = new Map<Socket, () => void>();
+  /** Set while writes go out as they come (see `writeNow`). */
+  private now = false;
+
+  readonly connect = (
+    options: { path?: string | false },
+    host: string,
+    port: number,
+  ): Promise<postgres.SocketLike> =>
+    new Promise((resolve, reject) => {
+      const socket = net.connect(options.path ? { path: options.path } : { host, port });
+      const uncork = () => {
+        if (this.corked.delete(socket)) socket.uncork();
+      };
+      const write = socket.write.bind(socket) as (...args: unknown[]) => boolean;
+      socket.write = ((...args: unknown[]) => {
+        if (!this.now && !this.corked.has(socket)) {
+          this.corked.set(socket, uncork);
+          socket.cork();
+          setImmediate(uncork);
+        }
+        return write(...args);
+      }) as typeof socket.write;
+      socket.once('error', reject);
+      socket.once('connect', () => {
+        socket.off('error', reject);
+        socket.setNoDelay(true);
+        resolve(socket as unknown as postgres.SocketLike);
+      });
+    });
+
+  /**
+   * Writes the statements of the rest of this callback at once: the caller gathered them in a
+   * turn of its own already, and holding them to the next turn only delays them.
+   */
+  writeNow(): void {
+    if (this.now) return;
+    this.now = true;
+    setImmediate(() => (this.now = false));
+    // What is held already goes with them.
+    process.nextTick(() => this.corked.forEach((uncork) => uncork()));
+  }
+}
+
+/** The TLS settings `pg` reads from `url`, for the other driver on the same database. */
+function pgTls(url: string): boolean | object {
+  const { ssl } = parseConnectionString(url);
+  if (!ssl) return false;
+  return ssl === true ? {} : (ssl as object);
+}
+
 interface PipelineClient {
   client: pg.Client;
   /** Statements sent and not yet answered. */
@@ -252,7 +424,7 @@ interface PipelineClient {
  * one turn of the event loop go out in one write per connection, and their answers come back
  * in few reads. A request no longer waits for a free pooled connection either.
  */
-export class Pipeline {
+class PgPipeline implements Pipeline {
   private readonly clients: (PipelineClient | undefined)[];
   private closed = false;
 
@@ -271,7 +443,7 @@ export class Pipeline {
   query<R>(
     text: string,
     values: readonly unknown[],
-    options?: { now?: boolean },
+    options?: PipelineOptions,
   ): Promise<{ rows: R[]; rowCount: number }> {
     if (this.closed) return Promise.reject(new Error('The database was closed'));
     const target = this.pick();
