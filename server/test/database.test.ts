@@ -18,6 +18,7 @@ import {
   openDatabase,
   PIPELINE_APPLICATION_NAME,
   pipelineOf,
+  pipelineTls,
   sqliteOf,
 } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations.ts';
@@ -745,6 +746,33 @@ describe('statements that stand alone on postgres', () => {
       const after = await newestMessagesJson(db, 'c', 'f', 20);
       assert.equal(JSON.parse(String(after)).length, 1);
     });
+  });
+
+  test('its connections take TLS from the URL as the pool does, certificate checked', () => {
+    const mode = process.env.PGSSLMODE;
+    delete process.env.PGSSLMODE;
+    try {
+      const base = 'postgres://u:p@db.example:5432/pallora';
+      const cases: [string, 'off' | 'checked' | 'unchecked'][] = [
+        ['', 'off'],
+        ['?sslmode=disable', 'off'],
+        ['?sslmode=require', 'checked'],
+        ['?sslmode=verify-full', 'checked'],
+        ['?sslmode=no-verify', 'unchecked'],
+      ];
+      for (const [query, expected] of cases) {
+        const tls = pipelineTls(base + query);
+        const got =
+          tls === false
+            ? 'off'
+            : (tls as { rejectUnauthorized?: boolean }).rejectUnauthorized === false
+              ? 'unchecked'
+              : 'checked';
+        assert.equal(got, expected, query || 'no sslmode');
+      }
+    } finally {
+      if (mode !== undefined) process.env.PGSSLMODE = mode;
+    }
   });
 
   test('a connection that is lost is opened anew for the statements after it', async () => {

@@ -72,8 +72,4 @@ export function compiledBytesQuery<P extends Record<string, unknown>, O>(
   return compiledQuery(build, BYTES);
 }
 
-const BYTES: PipelineOptions = {
-  get bytes() {
-    return process.env.PALLORA_PG_BYTES !== '0';
-  },
-};
+const BYTES: PipelineOptions = { bytes: true };

@@ -40,7 +40,6 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
-import { parse as parseConnectionString } from 'pg-connection-string';
 import postgres from 'postgres';
 import type { DatabaseConfig } from '../config.ts';
 import { migrateToLatest } from './migrations.ts';
@@ -74,9 +73,7 @@ function dialectFor(config: DatabaseConfig): { dialect: Dialect; sqlite?: SQLite
             Client: PreparingClient,
           }),
         },
-        process.env.PALLORA_PG_DRIVER === 'pg'
-          ? new PgPipeline(config.url, PIPELINE_CONNECTIONS)
-          : new DriverPipeline(config.url, PIPELINE_CONNECTIONS),
+        new DriverPipeline(config.url, PIPELINE_CONNECTIONS),
       ),
     };
   }
@@ -263,10 +260,12 @@ export interface Pipeline {
 /**
  * Statements that stand alone (no transaction around them) sent over a few connections of
  * their own by the `postgres` driver, which pipelines them: each has its own Sync, so each is
- * its own transaction as on a pooled connection, and one that fails fails alone. The
- * statements of one tick go out in one write per connection, and their answers come back in
- * few reads. Against `pg` it sends a prepared statement's Bind and Execute without asking for
- * its Describe again, and reads rows with less work: the reads and sends are mostly this cost.
+ * its own transaction as on a pooled connection, and one that fails fails alone. What costs a
+ * server most per statement is the socket write; here the statements of one turn of the event
+ * loop go out in one write per connection (`TurnSockets`), and their answers come back in few
+ * reads. Beside `pg`, the driver binds a prepared statement without describing it again and
+ * reads rows with less work: with 50 requests in flight, the message list took about a fifth
+ * less of the server's time per request, a send a little less.
  */
 class DriverPipeline implements Pipeline {
   private readonly sql: postgres.Sql;
@@ -279,14 +278,17 @@ class DriverPipeline implements Pipeline {
     url: string,
     private readonly size: number,
   ) {
-    const ssl = pgTls(url);
+    const ssl = pipelineTls(url);
     this.sql = postgres(url, {
       max: size,
+      // Every statement here is short: the connection with the fewest under way, as cheap to
+      // pick as it gets, rather than the driver's guess of which is done soonest.
+      scheduler: false,
       // TLS as `pg` takes it from the same URL (sslmode=require verifies the certificate there,
       // not in this driver).
       ssl,
       // Its own sockets where there is no TLS, which the driver sets up on sockets of its own.
-      ...(ssl || process.env.PALLORA_PG_TURN === '0' ? {} : { socket: this.sockets.connect }),
+      ...(ssl ? {} : { socket: this.sockets.connect }),
       // Named, so that its sessions are told apart from the pool's (a name in the URL wins).
       connection: { application_name: PIPELINE_APPLICATION_NAME },
       // As on `pg`: an undefined value is bound as null, notices are not printed.
@@ -401,119 +403,15 @@ class TurnSockets {
   }
 }
 
-/** The TLS settings `pg` reads from `url`, for the other driver on the same database. */
-function pgTls(url: string): boolean | object {
-  const { ssl } = parseConnectionString(url);
-  if (!ssl) return false;
-  return ssl === true ? {} : (ssl as object);
-}
-
-interface PipelineClient {
-  client: pg.Client;
-  /** Statements sent and not yet answered. */
-  inFlight: number;
-  corked: boolean;
-  broken: boolean;
-}
-
 /**
- * Statements that stand alone (no transaction around them) sent over a few connections in
- * pipeline mode, each with its own Sync, so each is its own transaction as on a pooled
- * connection, and one that fails fails alone. What costs a server most per statement is the
- * socket write, a system call per statement on a pooled connection; here the statements of
- * one turn of the event loop go out in one write per connection, and their answers come back
- * in few reads. A request no longer waits for a free pooled connection either.
+ * The TLS settings `pg` takes from `url` (and PGSSLMODE), for the other driver on the same
+ * database: that one would take sslmode=require without checking the certificate.
  */
-class PgPipeline implements Pipeline {
-  private readonly clients: (PipelineClient | undefined)[];
-  private closed = false;
-
-  constructor(
-    private readonly url: string,
-    size: number,
-  ) {
-    this.clients = Array.from({ length: Math.max(1, size) }, () => undefined);
-  }
-
-  /**
-   * Runs one statement on its own: its rows and how many rows it changed. `now` writes it at
-   * once, for a caller that gathered its statements itself (in a `setImmediate` of its own);
-   * otherwise it waits for the others of this turn of the event loop.
-   */
-  query<R>(
-    text: string,
-    values: readonly unknown[],
-    options?: PipelineOptions,
-  ): Promise<{ rows: R[]; rowCount: number }> {
-    if (this.closed) return Promise.reject(new Error('The database was closed'));
-    const target = this.pick();
-    const { client } = target;
-    if (
-      !options?.now &&
-      !target.corked &&
-      (client as unknown as { _connected: boolean })._connected
-    ) {
-      // The statements of this turn of the event loop leave together.
-      const stream = client.connection.stream as Socket;
-      stream.cork();
-      target.corked = true;
-      setImmediate(() => {
-        target.corked = false;
-        stream.uncork();
-      });
-    }
-    const name = values.length > 0 ? statementName(text) : undefined;
-    target.inFlight++;
-    const done = () => void target.inFlight--;
-    const sent = client.query<R & pg.QueryResultRow>(
-      name ? { name, text, values: values as unknown[] } : { text, values: values as unknown[] },
-    );
-    void sent.then(done, done);
-    return sent.then(({ rows, rowCount }) => ({ rows, rowCount: rowCount ?? 0 }));
-  }
-
-  /** How many connections have no statement under way (or are yet to be opened). */
-  idle(): number {
-    let idle = 0;
-    for (const entry of this.clients) if (!entry || entry.broken || entry.inFlight === 0) idle++;
-    return idle;
-  }
-
-  /** The connection with the fewest statements under way; a lost one is opened anew. */
-  private pick(): PipelineClient {
-    let best: PipelineClient | undefined;
-    for (let i = 0; i < this.clients.length; i++) {
-      let entry = this.clients[i];
-      if (!entry || entry.broken) this.clients[i] = entry = this.open();
-      if (entry.inFlight === 0) return entry;
-      if (!best || entry.inFlight < best.inFlight) best = entry;
-    }
-    return best!;
-  }
-
-  private open(): PipelineClient {
-    // Named, so that its sessions are told apart from the pool's (a name in the URL wins).
-    const client = new pg.Client({
-      connectionString: this.url,
-      application_name: PIPELINE_APPLICATION_NAME,
-      pipeline: true,
-    } as pg.ClientConfig);
-    const entry: PipelineClient = { client, inFlight: 0, corked: false, broken: false };
-    // Its statements fail with the connection; the next ones go to a new one.
-    const lost = () => {
-      entry.broken = true;
-    };
-    client.on('error', lost);
-    client.on('end', lost);
-    client.connect().catch(lost);
-    return entry;
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-    const clients = this.clients.splice(0).filter((c) => c !== undefined);
-    await Promise.all(clients.map((c) => c.client.end().catch(() => undefined)));
-  }
+export function pipelineTls(url: string): false | object {
+  // Read, not connected.
+  const ssl = new pg.Client({ connectionString: url }).ssl as boolean | object;
+  if (!ssl) return false;
+  return ssl === true ? {} : ssl;
 }
 
 const pipelines = new WeakMap<object, Pipeline>();
