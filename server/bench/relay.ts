@@ -1,5 +1,8 @@
 // Push latency: a send to the partner's relay socket, beside a bare WebSocket relay.
 import fs from 'node:fs';
+import { PerformanceObserver } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import WebSocket from 'ws';
 import {
   type Context,
@@ -19,6 +22,14 @@ import {
  * BENCH_SAMPLES=n takes another number, for a quick look.
  */
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 2000);
+/**
+ * Rounds a measure takes at least, however many senders share one. The sends of a round are
+ * timed together, so one stall of any process delays all of them: at 10 senders, 200 rounds
+ * put the p99 of 2000 samples on the second or third worst round alone, and the bare relay's
+ * floor moved by 3× between two rows alike.
+ */
+const MIN_ROUNDS = SAMPLES / 2;
+const rounds = (senders: number) => Math.max(SAMPLES / senders, MIN_ROUNDS);
 const CROWD = 1000;
 /**
  * Messages each pair sends before it is measured, so that the API's code is compiled and its
@@ -156,6 +167,10 @@ export async function bareSession(relay: string, senders: number, idle = 0): Pro
   return session;
 }
 
+v8.setFlagsFromString('--expose-gc');
+/** `gc()`, without a flag on the command line. */
+const collectGarbage = runInNewContext('gc') as (options?: { type: 'minor' | 'major' }) => void;
+
 /** The process listening on `base`'s port, found through /proc (Linux); undefined elsewhere. */
 function pidOf(base: string): number | undefined {
   try {
@@ -207,6 +222,32 @@ function cpuMsOf(base: string, mainThread = false): number | undefined {
   }
 }
 
+/**
+ * The timed rounds of each side that a GC pause of this process (the client of both) fell in:
+ * beside the scavenges forced between rounds, these should be few and alike on both sides.
+ */
+function clientPauses() {
+  const gcs: { start: number; end: number }[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      gcs.push({ start: e.startTime, end: e.startTime + e.duration });
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  const rounds: { side: 'mine' | 'bare'; started: number; ended: number }[] = [];
+  return {
+    round: (side: 'mine' | 'bare', started: number, ended: number) =>
+      rounds.push({ side, started, ended }),
+    told: () => {
+      observer.disconnect();
+      const hit = { mine: 0, bare: 0 };
+      for (const { side, started, ended } of rounds) {
+        if (gcs.some((g) => g.end > started && g.start < ended)) hit[side]++;
+      }
+      return `client GC in timed rounds: ${hit.mine} of ours, ${hit.bare} of the bare relay's, of ${rounds.length / 2} each`;
+    },
+  };
+}
+
 /** BENCH_SPREAD=1 prints each measure's spread: where its tail is. */
 function spread(samples: number[]): string {
   const sorted = [...samples].sort((x, y) => x - y);
@@ -245,7 +286,9 @@ function emptyPosts(url: string, senders: number, token?: string): Session {
  * p99s of the push, the reply and the bare relay. The two alternate after every message of each
  * sender, so that the load of the machine at any moment weighs on both alike: in rounds of many
  * messages, a burst of load from elsewhere lands on one side only and moves the ratio either
- * way by several times.
+ * way by several times. Both sides are timed by this one process: each round starts with its
+ * young generation empty, so a scavenge of what one side allocated is timed in neither side's
+ * round.
  */
 export async function measure(
   label: string,
@@ -257,14 +300,31 @@ export async function measure(
   await mine.run(WARM_UP);
   await bare.run(WARM_UP);
   mine.push.length = mine.reply.length = bare.push.length = 0;
+  const pauses = process.env.BENCH_PAUSES ? clientPauses() : undefined;
+  // BENCH_PAUSES=1: the API's own pauses, over these rounds alone.
+  const apiPauses = async () =>
+    pauses && api !== undefined
+      ? ((await json(api, 'GET', '/bench/pauses')) as { text: string }).text
+      : undefined;
+  await apiPauses();
   // The bare relay's rounds run on other processes: what the API used meanwhile is its sends'.
   const cpu = () => (api === undefined ? [] : [cpuMsOf(api), cpuMsOf(api, true)]);
   const cpuBefore = cpu();
   for (let round = 0; round < each; round++) {
-    await mine.run(1);
-    await bare.run(1);
+    for (const [side, session] of [
+      ['mine', mine],
+      ['bare', bare],
+    ] as const) {
+      collectGarbage({ type: 'minor' });
+      const started = performance.now();
+      await session.run(1);
+      pauses?.round(side, started, performance.now());
+    }
   }
   const cpuAfter = cpu();
+  const during = await apiPauses();
+  if (during) process.stderr.write(`${label.padEnd(40)} API: ${during}\n`);
+  if (pauses) process.stderr.write(`${label.padEnd(40)} ${pauses.told()}\n`);
   mine.close();
   bare.close();
   if (process.env.BENCH_SPREAD) {
@@ -309,7 +369,7 @@ export async function relayRows(ctx: Context, api: string, game: string): Promis
       `empty POST, ${senders}`,
       emptyPosts(`${empty}/empty`, senders),
       await bareSession(relay, senders),
-      SAMPLES / senders,
+      rounds(senders),
     );
     const who = senders === 1 ? '1 sender' : `${senders} senders`;
     row(`empty Fastify POST round trip, p99, ${who} (ms)`, floor.push, floor.bare);
@@ -320,7 +380,8 @@ export async function relayRows(ctx: Context, api: string, game: string): Promis
         `app's empty POST, ${senders}`,
         emptyPosts(`${appFloor.base}/api/bench/empty`, senders, appFloor.token),
         await bareSession(relay, senders),
-        SAMPLES / senders,
+        rounds(senders),
+        appFloor.base,
       );
       row(`app's empty POST round trip, p99, ${who} (ms)`, floor.push, floor.bare);
     }
@@ -329,7 +390,7 @@ export async function relayRows(ctx: Context, api: string, game: string): Promis
       `send, ${senders}`,
       mine,
       await bareSession(relay, senders),
-      SAMPLES / senders,
+      rounds(senders),
       api,
     );
     row(`send → partner's socket, p99, ${senders} sender(s) (ms)`, got.push, got.bare);
@@ -343,7 +404,7 @@ export async function relayRows(ctx: Context, api: string, game: string): Promis
     `send, 10, ${CROWD} online`,
     mine,
     await bareSession(relay, 10, CROWD),
-    SAMPLES / 10,
+    rounds(10),
     api,
   );
   for (const socket of crowd) socket.close();

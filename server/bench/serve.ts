@@ -4,7 +4,11 @@
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { PerformanceObserver, monitorEventLoopDelay } from 'node:perf_hooks';
+import {
+  PerformanceObserver,
+  monitorEventLoopDelay,
+  type IntervalHistogram,
+} from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { buildApp } from '../src/app.ts';
@@ -12,6 +16,45 @@ import type { DatabaseConfig } from '../src/config.ts';
 import { testConfig } from '../test/helpers/config.ts';
 
 const mode = process.argv[2];
+
+/** GC pauses and event-loop delay, over the process's life and since the last `take`. */
+function pauseLog() {
+  const all: number[] = [];
+  let since: number[] = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      all.push(entry.duration);
+      since.push(entry.duration);
+    }
+  }).observe({ entryTypes: ['gc'] });
+  const life = monitorEventLoopDelay({ resolution: 1 });
+  const recent = monitorEventLoopDelay({ resolution: 1 });
+  life.enable();
+  recent.enable();
+  const told = (durations: number[], delay: IntervalHistogram) => {
+    const sorted = [...durations].sort((a, b) => a - b);
+    const total = sorted.reduce((a, b) => a + b, 0);
+    const ms = (ns: number) => (ns / 1e6).toFixed(1);
+    return {
+      pauses: sorted.length,
+      text:
+        `${sorted.length} GC pauses, ${total.toFixed(0)} ms, longest ` +
+        `${(sorted.at(-1) ?? 0).toFixed(1)}; event-loop delay p50 ${ms(delay.percentile(50))} ` +
+        `p99 ${ms(delay.percentile(99))} max ${ms(delay.max)}`,
+    };
+  };
+  return {
+    total: () => told(all, life),
+    take: () => {
+      const got = told(since, recent);
+      since = [];
+      recent.reset();
+      return got;
+    },
+  };
+}
+const pauses =
+  process.env.BENCH_PAUSES && (mode === 'api' || mode === 'app-empty') ? pauseLog() : undefined;
 
 async function api(withEmpty = false) {
   const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-bench-'));
@@ -30,6 +73,10 @@ async function api(withEmpty = false) {
       socketsPerAddress: many,
     },
   });
+  if (pauses) {
+    // What paused the loop since the last look: a measure looks before and after its rounds.
+    app.get('/api/bench/pauses', { config: { public: true } }, async () => pauses.take());
+  }
   if (withEmpty) {
     // The empty routes behind everything every request of ours passes through: the hooks, the
     // token check, the error handling. What they cost is what no route of ours can go below.
@@ -76,22 +123,9 @@ if (!address || typeof address === 'string') throw new Error('no port');
 process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);
 // BENCH_PAUSES=1: what paused the API's event loop over its life, told as it is stopped. Off
 // otherwise: its 1 ms timer wakes the loop a thousand times a second.
-if (mode === 'api' && process.env.BENCH_PAUSES) {
-  const pauses: number[] = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) pauses.push(entry.duration);
-  }).observe({ entryTypes: ['gc'] });
-  const delay = monitorEventLoopDelay({ resolution: 1 });
-  delay.enable();
+if (mode === 'api' && pauses) {
   process.once('SIGTERM', () => {
-    pauses.sort((a, b) => a - b);
-    const total = pauses.reduce((a, b) => a + b, 0);
-    const ms = (ns: number) => (ns / 1e6).toFixed(1);
-    process.stderr.write(
-      `api ${address.port}: ${pauses.length} GC pauses, ${total.toFixed(0)} ms, longest ` +
-        `${(pauses.at(-1) ?? 0).toFixed(1)}; event-loop delay p50 ${ms(delay.percentile(50))} ` +
-        `p99 ${ms(delay.percentile(99))} max ${ms(delay.max)}\n`,
-    );
+    process.stderr.write(`api ${address.port}: ${pauses.total().text}\n`);
     process.exit(0);
   });
 }

@@ -1,8 +1,9 @@
 import MaterialIcons from './MaterialIcons';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Const, css } from '../utils/Const';
+import { afterFirstScreen } from '../utils/firstScreen';
 
 /** One entry of the drawer: an icon and a text. */
 export function DrawerEntry({
@@ -33,19 +34,55 @@ export interface DrawerProps {
   children: React.ReactNode;
 }
 
-let panel: typeof import('./DrawerPanel') | undefined;
+type Panel = typeof import('./DrawerPanel');
+let panel: Panel | undefined;
+let loading: Promise<Panel> | undefined;
+
+// A chunk of its own on the web, with the animation library that slides it: the first screen
+// has no use for either. A failed load is not kept.
+function loadPanel(): Promise<Panel> {
+  return (loading ??= import('./DrawerPanel').then(
+    (loaded) => (panel = loaded),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  ));
+}
 
 /**
  * A side drawer over the screen; a tap on the veil or the back action closes it. Until it first
- * opens it draws nothing, and its panel, with the animation library that slides it, is not even
- * evaluated: a first load of the screen under it has no use for either.
+ * opens it draws nothing. Its panel is fetched once the first screen is drawn, so that it is
+ * there by the first tap; a tap before that waits for it.
  */
 export function Drawer(props: DrawerProps) {
   const [opened, setOpened] = useState(props.open);
+  const [, setLoaded] = useState(panel);
   if (props.open && !opened) setOpened(true);
-  if (!opened) return null;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  panel ??= require('./DrawerPanel') as typeof import('./DrawerPanel');
+  const { onClose } = props;
+  useEffect(() => {
+    void afterFirstScreen()
+      .then(loadPanel)
+      .catch(() => undefined);
+  }, []);
+  useEffect(() => {
+    if (!opened || panel) return;
+    let live = true;
+    loadPanel().then(
+      (loaded) => live && setLoaded(loaded),
+      (error: unknown) => {
+        console.log('Drawer unavailable', String(error));
+        // Closed again, so that the next tap asks once more.
+        if (!live) return;
+        setOpened(false);
+        onClose();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [opened, onClose]);
+  if (!opened || !panel) return null;
   return <panel.DrawerPanel {...props} />;
 }
 
