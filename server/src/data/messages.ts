@@ -76,7 +76,7 @@ const newestJson = compiledBytesQuery<
 
 /**
  * The newest `limit` messages of a conversation, oldest first, as a JSON array of message
- * records (UTF-8 bytes on SQLite, text on PostgreSQL), when the user with Firebase id
+ * records (UTF-8 bytes; text inside a PostgreSQL transaction), when the user with Firebase id
  * `firebaseId` is one of its members; undefined when there are none or the user is no member
  * (the caller tells which case it is).
  */
