@@ -18,6 +18,7 @@ import {
   openDatabase,
   PIPELINE_APPLICATION_NAME,
   pipelineOf,
+  pipelineTls,
   sqliteOf,
 } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations.ts';
@@ -702,6 +703,9 @@ describe('statements that stand alone on postgres', () => {
       outcomes.forEach((outcome, i) => {
         if (i === 7 || i === 21) {
           assert.equal(outcome.status, 'rejected', `run ${i}`);
+          // Callers tell failures apart by PostgreSQL's code, as on pooled connections.
+          const code = (outcome.reason as { code?: unknown }).code;
+          assert.equal(code, i === 7 ? '22012' : '23505', `run ${i}`);
         } else {
           assert.equal(outcome.status, 'fulfilled', `run ${i}`);
           assert.deepEqual(outcome.value.rows, [{ n: i * 2 }], `run ${i}`);
@@ -742,6 +746,33 @@ describe('statements that stand alone on postgres', () => {
       const after = await newestMessagesJson(db, 'c', 'f', 20);
       assert.equal(JSON.parse(String(after)).length, 1);
     });
+  });
+
+  test('its connections take TLS from the URL as the pool does, certificate checked', () => {
+    const mode = process.env.PGSSLMODE;
+    delete process.env.PGSSLMODE;
+    try {
+      const base = 'postgres://u:p@db.example:5432/pallora';
+      const cases: [string, 'off' | 'checked' | 'unchecked'][] = [
+        ['', 'off'],
+        ['?sslmode=disable', 'off'],
+        ['?sslmode=require', 'checked'],
+        ['?sslmode=verify-full', 'checked'],
+        ['?sslmode=no-verify', 'unchecked'],
+      ];
+      for (const [query, expected] of cases) {
+        const tls = pipelineTls(base + query);
+        const got =
+          tls === false
+            ? 'off'
+            : (tls as { rejectUnauthorized?: boolean }).rejectUnauthorized === false
+              ? 'unchecked'
+              : 'checked';
+        assert.equal(got, expected, query || 'no sslmode');
+      }
+    } finally {
+      if (mode !== undefined) process.env.PGSSLMODE = mode;
+    }
   });
 
   test('a connection that is lost is opened anew for the statements after it', async () => {

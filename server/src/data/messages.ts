@@ -19,6 +19,8 @@ export function messageJson(record: MessageRecord): string {
   return JSON.stringify(project(MessageRecord, record));
 }
 
+const BYTES = { bytes: true } as const;
+
 /**
  * The newest messages as the reply's JSON text, joined by the database from the texts stored
  * with them: one text per request instead of a value per column and row.
@@ -80,11 +82,12 @@ const newestJson = compiledRow<
     .where('conversation_id', '=', conversation)
     .where(isMember)
     .where('seq', '>=', sql<number>`coalesce(${first}, 0)`);
-});
+  // On PostgreSQL's pipeline too, the bytes the server sent.
+}, BYTES);
 
 /**
  * The newest `limit` messages of a conversation, oldest first, as a JSON array of message
- * records (UTF-8 bytes on SQLite, text on PostgreSQL), when the user with Firebase id
+ * records (UTF-8 bytes; text inside a PostgreSQL transaction), when the user with Firebase id
  * `firebaseId` is one of its members; undefined when there are none or the user is no member
  * (the caller tells which case it is).
  */

@@ -1,6 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type { Compilable, CompiledQuery } from 'kysely';
-import { pipelineOf, sqliteOf, type Db } from './index.ts';
+import { pipelineOf, sqliteOf, type Db, type PipelineOptions } from './index.ts';
 
 /** Marks where a named parameter goes while a query is compiled; never sent to a database. */
 const MARK = '\u0000param:';
@@ -19,12 +19,14 @@ interface Entry<O> {
  * path that costs more than the database takes to run the statement.
  *
  * `build` gets a `param(name)` that stands for the value of `name` in the object each run is
- * given; anything else in the query is fixed at the first compile.
+ * given; anything else in the query is fixed at the first compile. `options` go with each run
+ * on PostgreSQL's pipeline.
  */
 export function compiledQuery<P extends Record<string, unknown>, O>(
   build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<O>,
+  options?: PipelineOptions,
 ): (db: Db, params: P) => Promise<O[]> {
-  return compiled(build, false);
+  return compiled(build, false, options);
 }
 
 /**
@@ -33,21 +35,25 @@ export function compiledQuery<P extends Record<string, unknown>, O>(
  */
 export function compiledRow<P extends Record<string, unknown>, O>(
   build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<O>,
+  options?: PipelineOptions,
 ): (db: Db, params: P) => Promise<O | undefined> {
-  return compiled(build, true);
+  return compiled(build, true, options);
 }
 
 function compiled<P extends Record<string, unknown>, O>(
   build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<O>,
   one: true,
+  options?: PipelineOptions,
 ): (db: Db, params: P) => Promise<O | undefined>;
 function compiled<P extends Record<string, unknown>, O>(
   build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<O>,
   one: false,
+  options?: PipelineOptions,
 ): (db: Db, params: P) => Promise<O[]>;
 function compiled<P extends Record<string, unknown>, O>(
   build: (db: Db, param: <K extends keyof P & string>(name: K) => P[K]) => Compilable<O>,
   one: boolean,
+  options?: PipelineOptions,
 ): (db: Db, params: P) => Promise<O[] | O | undefined> {
   // By the dialect adapter: a database and its transactions share it, other databases do not.
   const cache = new WeakMap<object, Entry<O>>();
@@ -84,7 +90,7 @@ function compiled<P extends Record<string, unknown>, O>(
     }
     const pipeline = pipelineOf(db);
     const rows = pipeline
-      ? (await pipeline.query<O>(compiled.sql, parameters)).rows
+      ? (await pipeline.query<O>(compiled.sql, parameters, options)).rows
       : (await db.executeQuery<O>({ ...compiled, parameters })).rows;
     return one ? rows[0] : rows;
   };

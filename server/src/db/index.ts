@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Socket } from 'node:net';
+import net, { type Socket } from 'node:net';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
@@ -40,6 +40,7 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
+import postgres from 'postgres';
 import type { DatabaseConfig } from '../config.ts';
 import { migrateToLatest } from './migrations.ts';
 import type { Database } from './schema.ts';
@@ -72,7 +73,7 @@ function dialectFor(config: DatabaseConfig): { dialect: Dialect; sqlite?: SQLite
             Client: PreparingClient,
           }),
         },
-        new Pipeline(config.url, PIPELINE_CONNECTIONS),
+        new DriverPipeline(config.url, PIPELINE_CONNECTIONS),
       ),
     };
   }
@@ -236,112 +237,181 @@ const PIPELINE_CONNECTIONS = Number(process.env.PALLORA_PG_PIPELINE) || 8;
 
 export const PIPELINE_APPLICATION_NAME = 'pallora-pipeline';
 
-interface PipelineClient {
-  client: pg.Client;
-  /** Statements sent and not yet answered. */
-  inFlight: number;
-  corked: boolean;
-  broken: boolean;
+/** What a pipeline statement may ask for beside its values. */
+export interface PipelineOptions {
+  /** Written at once, for a caller that gathered its statements itself. */
+  now?: boolean;
+  /** Each value as the bytes the server sent, undecoded: for a text that goes out as it is. */
+  bytes?: boolean;
 }
 
-/**
- * Statements that stand alone (no transaction around them) sent over a few connections in
- * pipeline mode, each with its own Sync, so each is its own transaction as on a pooled
- * connection, and one that fails fails alone. What costs a server most per statement is the
- * socket write, a system call per statement on a pooled connection; here the statements of
- * one turn of the event loop go out in one write per connection, and their answers come back
- * in few reads. A request no longer waits for a free pooled connection either.
- */
-export class Pipeline {
-  private readonly clients: (PipelineClient | undefined)[];
-  private closed = false;
-
-  constructor(
-    private readonly url: string,
-    size: number,
-  ) {
-    this.clients = Array.from({ length: Math.max(1, size) }, () => undefined);
-  }
-
-  /**
-   * Runs one statement on its own: its rows and how many rows it changed. `now` writes it at
-   * once, for a caller that gathered its statements itself (in a `setImmediate` of its own);
-   * otherwise it waits for the others of this turn of the event loop.
-   */
+/** One statement standing alone, answered with its rows and how many rows it changed. */
+export interface Pipeline {
   query<R>(
     text: string,
     values: readonly unknown[],
-    options?: { now?: boolean },
+    options?: PipelineOptions,
+  ): Promise<{ rows: R[]; rowCount: number }>;
+  /** How many connections have no statement under way (or are yet to be opened). */
+  idle(): number;
+  close(): Promise<void>;
+}
+
+/**
+ * Statements that stand alone (no transaction around them) sent over a few connections of
+ * their own by the `postgres` driver, which pipelines them: each has its own Sync, so each is
+ * its own transaction as on a pooled connection, and one that fails fails alone. What costs a
+ * server most per statement is the socket write; here the statements of one turn of the event
+ * loop go out in one write per connection (`TurnSockets`), and their answers come back in few
+ * reads. Beside `pg`, the driver binds a prepared statement without describing it again and
+ * reads rows with less work: with 50 requests in flight, the message list took about a fifth
+ * less of the server's time per request, a send a little less.
+ */
+class DriverPipeline implements Pipeline {
+  private readonly sql: postgres.Sql;
+  private readonly sockets = new TurnSockets();
+  /** Statements sent and not yet answered. */
+  private inFlight = 0;
+  private closed = false;
+
+  constructor(
+    url: string,
+    private readonly size: number,
+  ) {
+    const ssl = pipelineTls(url);
+    this.sql = postgres(url, {
+      max: size,
+      // Every statement here is short: the connection with the fewest under way, as cheap to
+      // pick as it gets, rather than the driver's guess of which is done soonest.
+      scheduler: false,
+      // TLS as `pg` takes it from the same URL (sslmode=require verifies the certificate there,
+      // not in this driver).
+      ssl,
+      // Its own sockets where there is no TLS, which the driver sets up on sockets of its own.
+      ...(ssl ? {} : { socket: this.sockets.connect }),
+      // Named, so that its sessions are told apart from the pool's (a name in the URL wins).
+      connection: { application_name: PIPELINE_APPLICATION_NAME },
+      // As on `pg`: an undefined value is bound as null, notices are not printed.
+      transform: { undefined: null },
+      onnotice: () => undefined,
+      // Only built-in types come back here; asking the catalog would be a round trip at start.
+      fetch_types: false,
+      // A text bound to a json parameter is the JSON itself, as `pg` sends it, not a string to
+      // encode again.
+      types: {
+        json: {
+          to: 114,
+          from: [114, 3802],
+          serialize: (value: unknown) =>
+            typeof value === 'string' ? value : JSON.stringify(value),
+          parse: (text: string) => JSON.parse(text) as unknown,
+        },
+      },
+    });
+  }
+
+  query<R>(
+    text: string,
+    values: readonly unknown[],
+    options?: PipelineOptions,
   ): Promise<{ rows: R[]; rowCount: number }> {
     if (this.closed) return Promise.reject(new Error('The database was closed'));
-    const target = this.pick();
-    const { client } = target;
-    if (
-      !options?.now &&
-      !target.corked &&
-      (client as unknown as { _connected: boolean })._connected
-    ) {
-      // The statements of this turn of the event loop leave together.
-      const stream = client.connection.stream as Socket;
-      stream.cork();
-      target.corked = true;
-      setImmediate(() => {
-        target.corked = false;
-        stream.uncork();
-      });
-    }
-    const name = values.length > 0 ? statementName(text) : undefined;
-    target.inFlight++;
-    const done = () => void target.inFlight--;
-    const sent = client.query<R & pg.QueryResultRow>(
-      name ? { name, text, values: values as unknown[] } : { text, values: values as unknown[] },
-    );
-    void sent.then(done, done);
-    return sent.then(({ rows, rowCount }) => ({ rows, rowCount: rowCount ?? 0 }));
+    // Named only where `statementName` would name it (see there).
+    const prepare = values.length > 0 && statementName(text) !== undefined;
+    const query = this.sql.unsafe(text, values as postgres.ParameterOrJSON<never>[], { prepare });
+    this.inFlight++;
+    const done = () => void this.inFlight--;
+    // Rows made plain arrays (and objects from raw values), as `pg` gives them.
+    const answered = options?.bytes
+      ? query.raw().then((result) => {
+          const names = result.columns.map((c) => c.name);
+          const rows = Array.from(result, (values) => {
+            const row: Record<string, unknown> = {};
+            names.forEach((name, i) => (row[name] = values[i]));
+            return row as R;
+          });
+          return { rows, rowCount: result.count ?? 0 };
+        })
+      : query.then((result) => ({
+          rows: Array.from(result) as unknown as R[],
+          rowCount: result.count ?? 0,
+        }));
+    answered.then(done, done);
+    if (options?.now) this.sockets.writeNow();
+    return answered;
   }
 
-  /** How many connections have no statement under way (or are yet to be opened). */
   idle(): number {
-    let idle = 0;
-    for (const entry of this.clients) if (!entry || entry.broken || entry.inFlight === 0) idle++;
-    return idle;
-  }
-
-  /** The connection with the fewest statements under way; a lost one is opened anew. */
-  private pick(): PipelineClient {
-    let best: PipelineClient | undefined;
-    for (let i = 0; i < this.clients.length; i++) {
-      let entry = this.clients[i];
-      if (!entry || entry.broken) this.clients[i] = entry = this.open();
-      if (entry.inFlight === 0) return entry;
-      if (!best || entry.inFlight < best.inFlight) best = entry;
-    }
-    return best!;
-  }
-
-  private open(): PipelineClient {
-    // Named, so that its sessions are told apart from the pool's (a name in the URL wins).
-    const client = new pg.Client({
-      connectionString: this.url,
-      application_name: PIPELINE_APPLICATION_NAME,
-      pipeline: true,
-    } as pg.ClientConfig);
-    const entry: PipelineClient = { client, inFlight: 0, corked: false, broken: false };
-    // Its statements fail with the connection; the next ones go to a new one.
-    const lost = () => {
-      entry.broken = true;
-    };
-    client.on('error', lost);
-    client.on('end', lost);
-    client.connect().catch(lost);
-    return entry;
+    // The driver gives a statement to an idle connection while there is one. Counted here, not
+    // from its stats, which see a statement only once it has a connection.
+    return Math.max(0, this.size - this.inFlight);
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    const clients = this.clients.splice(0).filter((c) => c !== undefined);
-    await Promise.all(clients.map((c) => c.client.end().catch(() => undefined)));
+    await this.sql.end({ timeout: 5 });
   }
+}
+
+/**
+ * Connections whose writes of one turn of the event loop leave in one system call: the driver
+ * writes what one tick queued, and each request arrives in a tick of its own.
+ */
+class TurnSockets {
+  /** Sockets holding this turn's writes, each with what sends them. */
+  private readonly corked = new Map<Socket, () => void>();
+  /** Set while writes go out as they come (see `writeNow`). */
+  private now = false;
+
+  readonly connect = (
+    options: { path?: string | false },
+    host: string,
+    port: number,
+  ): Promise<postgres.SocketLike> =>
+    new Promise((resolve, reject) => {
+      const socket = net.connect(options.path ? { path: options.path } : { host, port });
+      const uncork = () => {
+        if (this.corked.delete(socket)) socket.uncork();
+      };
+      const write = socket.write.bind(socket) as (...args: unknown[]) => boolean;
+      socket.write = ((...args: unknown[]) => {
+        if (!this.now && !this.corked.has(socket)) {
+          this.corked.set(socket, uncork);
+          socket.cork();
+          setImmediate(uncork);
+        }
+        return write(...args);
+      }) as typeof socket.write;
+      socket.once('error', reject);
+      socket.once('connect', () => {
+        socket.off('error', reject);
+        socket.setNoDelay(true);
+        resolve(socket as unknown as postgres.SocketLike);
+      });
+    });
+
+  /**
+   * Writes the statements of the rest of this callback at once: the caller gathered them in a
+   * turn of its own already, and holding them to the next turn only delays them.
+   */
+  writeNow(): void {
+    if (this.now) return;
+    this.now = true;
+    setImmediate(() => (this.now = false));
+    // What is held already goes with them.
+    process.nextTick(() => this.corked.forEach((uncork) => uncork()));
+  }
+}
+
+/**
+ * The TLS settings `pg` takes from `url` (and PGSSLMODE), for the other driver on the same
+ * database: that one would take sslmode=require without checking the certificate.
+ */
+export function pipelineTls(url: string): false | object {
+  // Read, not connected.
+  const ssl = new pg.Client({ connectionString: url }).ssl as boolean | object;
+  if (!ssl) return false;
+  return ssl === true ? {} : ssl;
 }
 
 const pipelines = new WeakMap<object, Pipeline>();
