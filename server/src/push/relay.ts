@@ -50,6 +50,11 @@ const ACK_BATCH = 200;
  */
 const ACK_DELAY_MS = 20;
 /**
+ * The same on PostgreSQL, where every delete is a statement of its own beside the sends: two
+ * socket writes and a commit on the event loop that the sends wait behind.
+ */
+const PG_ACK_DELAY_MS = 100;
+/**
  * How often a share of the connections is pinged, so that each tick pings `pingMs / PING_TICK_MS`
  * of them: a few at a time.
  */
@@ -276,6 +281,7 @@ interface AckBatch {
 export class Relay {
   private readonly options: Settings;
   private readonly sql: Statements;
+  private readonly ackDelayMs: number;
   /** Names this process in its notices, so that it skips its own: it sent them already. */
   private readonly origin = randomBytes(6).toString('base64url');
   /** Per token hash, oldest first. */
@@ -331,6 +337,7 @@ export class Relay {
     this.heartbeat = Array.from({ length: slots }, () => new Set());
     // The statements follow the database handed in.
     this.sql = new Statements(db.getExecutor().adapter instanceof PostgresAdapter);
+    this.ackDelayMs = this.sql.postgres ? PG_ACK_DELAY_MS : ACK_DELAY_MS;
     sqliteOf(db)?.function('relay_token_hash', { deterministic: true }, (token: unknown) =>
       typeof token === 'string' ? hashToken(token) : null,
     );
@@ -671,9 +678,9 @@ export class Relay {
   }
 
   /**
-   * Deletes an acknowledged push, with the others that come within `ACK_DELAY_MS`: one
-   * statement (one commit) for them all. On SQLite a write batch that commits sooner takes
-   * them into its own commit.
+   * Deletes an acknowledged push, with the others that come within the delay (`ACK_DELAY_MS`,
+   * `PG_ACK_DELAY_MS`): one statement (one commit) for them all. On SQLite a write batch that
+   * commits sooner takes them into its own commit.
    */
   private acknowledge(hash: string, id: string): Promise<void> {
     this.acking.add(`${hash} ${id}`);
@@ -694,7 +701,7 @@ export class Relay {
       this.ackTimer = setTimeout(() => {
         this.ackTimer = undefined;
         this.track(this.deleteAcks());
-      }, ACK_DELAY_MS);
+      }, this.ackDelayMs);
     }
     return batch.done;
   }
