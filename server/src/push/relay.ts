@@ -517,8 +517,9 @@ export class Relay {
    * than in it: a notifying transaction holds a lock that every other notifying transaction
    * of the server waits for until it has committed, its WAL flush included, so notices in the
    * sends themselves would line up every send of every process behind one another's disk
-   * writes. A notice on its own writes nothing that needs flushing. The pushes of one turn of
-   * the event loop go in one statement, one at a time so that they arrive in order. A process
+   * writes. A notice on its own writes nothing that needs flushing. The pushes released
+   * together go in one statement, one at a time so that they arrive in order, and those released
+   * while it runs in the next. A process
    * that dies before its notice leaves the push stored: other processes find it by polling.
    */
   private announce(push: StagedPush): void {
@@ -533,7 +534,11 @@ export class Relay {
     this.track(
       (async () => {
         try {
-          await new Promise((resolve) => setImmediate(resolve));
+          // The notices of what is released in this stretch of code (a statement's sends resume
+          // one after another) go together, but not a turn later: waiting for the check phase
+          // put every I/O callback of the turn (0.8 ms at the median, 10 senders over two
+          // processes) between a commit and its notice.
+          await new Promise<void>((resolve) => queueMicrotask(resolve));
           while (this.notices.length > 0) {
             const texts = this.notices.splice(0, ACK_BATCH);
             await this.store.query(this.sql.announce, [PUSH_CHANNEL, texts]);
