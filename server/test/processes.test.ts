@@ -51,9 +51,14 @@ for (const kind of DIALECTS) {
           () => undefined,
         ),
       );
-      // Killed once some have been answered and others are still on their way.
-      await waitUntil(() => replies.length >= 10, 'the first replies');
-      await doomed.kill();
+      try {
+        // A process started cold answers its first sends slowly on a busy machine.
+        await waitUntil(() => replies.length >= 10, 'the first replies', 20_000);
+      } finally {
+        // Killed once some have been answered and others are still on their way; on a
+        // failure too, or the process outlives the test run.
+        await doomed.kill();
+      }
       await Promise.all(sends);
 
       const acknowledged = replies.filter((r) => r.status === 200).map((r) => r.body.id);

@@ -313,17 +313,24 @@ export async function spawnServer(data: {
     },
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  await waitUntil(
-    async () => {
-      if (child.exitCode !== null) throw new Error('the server process ended at start');
-      return fetch(`${base}/api/health`).then(
-        (r) => r.ok,
-        () => false,
-      );
-    },
-    'the server process to answer',
-    20_000,
-  );
+  try {
+    await waitUntil(
+      async () => {
+        if (child.exitCode !== null) throw new Error('the server process ended at start');
+        return fetch(`${base}/api/health`).then(
+          (r) => r.ok,
+          () => false,
+        );
+      },
+      'the server process to answer',
+      20_000,
+    );
+  } catch (error) {
+    // Not left running behind a failed start: it would keep the test run from ending.
+    child.kill('SIGKILL');
+    await exited;
+    throw error;
+  }
   return {
     base,
     async kill() {
