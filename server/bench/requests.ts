@@ -61,76 +61,62 @@ export async function requestRows(ctx: Context, api: string, game: string): Prom
   const conversation = await pair(api, game, a, b, 'bench');
   for (let i = 0; i < 50; i++) await sendMessage(api, a, conversation, `tin nhắn ${i}`);
   const auth = { authorization: `Bearer ${a.token}` };
-  const emptyPost = await load(`${empty}/empty`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{"a":1}',
-  });
-  const emptyGet = await load(`${empty}/empty`);
-  const send = await load(`${api}/api/Conversations/sendMessage`, {
-    method: 'POST',
-    headers: { ...auth, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      conversation_id: conversation,
-      sender_id: a.id,
-      message: 'chơi không?',
-      message_type: 'message',
+  const rows: Row[] = [];
+  // Each route right after its own empty route: the machine's speed can drift by a fifth within
+  // a minute, so a baseline taken once at the start put the last rows in another machine.
+  const beside = async (name: string, post: boolean, route: () => Promise<number>) => {
+    const baselineFigure = await (post
+      ? load(`${empty}/empty`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"a":1}',
+        })
+      : load(`${empty}/empty`));
+    const figure = await route();
+    rows.push({ name, figure, baseline: post ? 'empty POST' : 'empty GET', baselineFigure });
+  };
+  await beside('POST /api/Conversations/sendMessage (req/s)', true, () =>
+    load(`${api}/api/Conversations/sendMessage`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        conversation_id: conversation,
+        sender_id: a.id,
+        message: 'chơi không?',
+        message_type: 'message',
+      }),
     }),
-  });
-  const spread = await sendsOverConversations(api, game);
+  );
+  await beside(
+    `POST /api/Conversations/sendMessage, ${SPREAD} senders in ${SPREAD} conversations (req/s)`,
+    true,
+    () => sendsOverConversations(api, game),
+  );
   await analyze(ctx.pgUrl);
-  const one = await load(`${api}/api/Conversations/${conversation}`, { headers: auth });
+  await beside('GET /api/Conversations/:id (req/s)', false, () =>
+    load(`${api}/api/Conversations/${conversation}`, { headers: auth }),
+  );
   const filter = encodeURIComponent(
     JSON.stringify({ where: { conversation_id: conversation }, limit: 20 }),
   );
-  const messages = await load(`${api}/api/Messages?filter=${filter}`, { headers: auth });
+  await beside('GET /api/Messages, 20 newest (req/s)', false, () =>
+    load(`${api}/api/Messages?filter=${filter}`, { headers: auth }),
+  );
   // The same empty routes inside the app, behind its hooks and the token check: the cost every
   // request pays before its own work. On a database of its own, and measured after the routes, so
   // that these run at the moments of the run they always ran at.
   const appEmpty = await ctx.start('app-empty', { BENCH_PG_URL: '' });
-  const appEmptyPost = await load(`${appEmpty}/api/bench/empty`, {
-    method: 'POST',
-    headers: { ...auth, 'content-type': 'application/json' },
-    body: '{"a":1}',
-  });
-  const appEmptyGet = await load(`${appEmpty}/api/bench/empty`, { headers: auth });
+  await beside('empty POST inside the app, signed in (req/s)', true, () =>
+    load(`${appEmpty}/api/bench/empty`, {
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json' },
+      body: '{"a":1}',
+    }),
+  );
+  await beside('empty GET inside the app, signed in (req/s)', false, () =>
+    load(`${appEmpty}/api/bench/empty`, { headers: auth }),
+  );
   await stop(appEmpty);
-  return [
-    {
-      name: 'empty POST inside the app, signed in (req/s)',
-      figure: appEmptyPost,
-      baseline: 'empty POST',
-      baselineFigure: emptyPost,
-    },
-    {
-      name: 'empty GET inside the app, signed in (req/s)',
-      figure: appEmptyGet,
-      baseline: 'empty GET',
-      baselineFigure: emptyGet,
-    },
-    {
-      name: 'POST /api/Conversations/sendMessage (req/s)',
-      figure: send,
-      baseline: 'empty POST',
-      baselineFigure: emptyPost,
-    },
-    {
-      name: `POST /api/Conversations/sendMessage, ${SPREAD} senders in ${SPREAD} conversations (req/s)`,
-      figure: spread,
-      baseline: 'empty POST',
-      baselineFigure: emptyPost,
-    },
-    {
-      name: 'GET /api/Conversations/:id (req/s)',
-      figure: one,
-      baseline: 'empty GET',
-      baselineFigure: emptyGet,
-    },
-    {
-      name: 'GET /api/Messages, 20 newest (req/s)',
-      figure: messages,
-      baseline: 'empty GET',
-      baselineFigure: emptyGet,
-    },
-  ];
+  // The fixed cost first, as the table has always read.
+  return [...rows.slice(-2), ...rows.slice(0, -2)];
 }

@@ -54,7 +54,7 @@ function table(kind: string, rows: Row[]): string {
   return [
     `# Server benchmarks (${kind})`,
     '',
-    `${cpus.length} × ${cpus[0]?.model ?? 'CPU'}, Node ${process.version}; autocannon -c ${CONNECTIONS} -d ${DURATION_S}. Each figure is measured beside its baseline in the same run; tokens come from the Auth emulator and are checked once per token (cached until they expire).`,
+    `${cpus.length} × ${cpus[0]?.model ?? 'CPU'}, Node ${process.version}; autocannon -c ${CONNECTIONS} -d ${DURATION_S}. Each figure is measured beside its baseline in the same run (each request row right after its own empty route); tokens come from the Auth emulator and are checked once per token (cached until they expire).`,
     '',
     '| measure | figure | baseline | baseline figure | ratio |',
     '|---|---|---|---|---|',
