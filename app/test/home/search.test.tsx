@@ -67,7 +67,8 @@ function renderSearch() {
     initialProps: { text: null },
     wrapper: ({ children }) => <QueryRoot client={client}>{children}</QueryRoot>,
   });
-  const asked = (n: number) => waitFor(() => expect(held).toHaveLength(n));
+  // A loaded machine can take a while to get a request out: the wait is for it, not a timing.
+  const asked = (n: number) => waitFor(() => expect(held).toHaveLength(n), { timeout: 5000 });
   const ids = () => hook.result.current.games.map((g) => g.id);
   const type = (text: string) => act(() => hook.rerender({ text }));
   const answer = async (i: number, games: number | 'fail') => {
