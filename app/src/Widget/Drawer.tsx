@@ -66,7 +66,9 @@ export function Drawer(props: DrawerProps) {
       .catch(() => undefined);
   }, []);
   useEffect(() => {
-    if (!opened || panel) return;
+    // Asked even when the panel is there: the early load may have brought it after this
+    // render drew nothing, and only a state change draws it then.
+    if (!opened) return;
     let live = true;
     loadPanel().then(
       (loaded) => live && setLoaded(loaded),
