@@ -57,7 +57,9 @@ function loadPanel(): Promise<Panel> {
  */
 export function Drawer(props: DrawerProps) {
   const [opened, setOpened] = useState(props.open);
-  const [, setLoaded] = useState(panel);
+  // Drawn from state, not from the module's copy: a load that ends between a render and its
+  // effect still draws it.
+  const [loaded, setLoaded] = useState(panel);
   if (props.open && !opened) setOpened(true);
   const { onClose } = props;
   useEffect(() => {
@@ -66,9 +68,7 @@ export function Drawer(props: DrawerProps) {
       .catch(() => undefined);
   }, []);
   useEffect(() => {
-    // Asked even when the panel is there: the early load may have brought it after this
-    // render drew nothing, and only a state change draws it then.
-    if (!opened) return;
+    if (!opened || loaded) return;
     let live = true;
     loadPanel().then(
       (loaded) => live && setLoaded(loaded),
@@ -83,9 +83,9 @@ export function Drawer(props: DrawerProps) {
     return () => {
       live = false;
     };
-  }, [opened, onClose]);
-  if (!opened || !panel) return null;
-  return <panel.DrawerPanel {...props} />;
+  }, [opened, loaded, onClose]);
+  if (!opened || !loaded) return null;
+  return <loaded.DrawerPanel {...props} />;
 }
 
 const styles = StyleSheet.create({
