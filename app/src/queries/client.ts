@@ -1,4 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
+import { useContext } from 'react';
+
+import { ClientChoice } from './clientChoice';
 
 /**
  * A query client that caches nothing beyond what a screen keeps: every mount asks again, a
@@ -21,6 +24,20 @@ export function createQueryClient(): QueryClient {
 let appClient: QueryClient | undefined;
 
 export function queryClient(): QueryClient {
-  appClient ??= createQueryClient();
+  if (!appClient) {
+    appClient = createQueryClient();
+    // For the app's whole run, as a provider at the root would: the client follows the
+    // browser's focus and connection.
+    appClient.mount();
+  }
   return appClient;
+}
+
+/**
+ * The client a screen's queries use: the one the tree was given (tests), else the app's. The
+ * hooks are handed it instead of reading a provider's, so the tree needs none: the library then
+ * loads with the first screen that queries (home draws its catalogue without it).
+ */
+export function useAppQueryClient(): QueryClient {
+  return useContext(ClientChoice) ?? queryClient();
 }

@@ -1,5 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
+import { useAppQueryClient } from './client';
+
 import { Conversations } from '../model/Conversations';
 import { decodeList } from '../model/json';
 import { Queue } from '../model/Queue';
@@ -55,9 +57,12 @@ export async function fetchConversationList(
  * a room search, a deletion, the page asked to redraw). Nothing is asked without a user.
  */
 export function useConversationList(gameId: string | undefined, userId: string | undefined) {
-  return useQuery({
-    queryKey: conversationListKey(gameId, userId),
-    enabled: !!gameId && !!userId,
-    queryFn: () => fetchConversationList(userId ?? '', gameId ?? ''),
-  });
+  return useQuery(
+    {
+      queryKey: conversationListKey(gameId, userId),
+      enabled: !!gameId && !!userId,
+      queryFn: () => fetchConversationList(userId ?? '', gameId ?? ''),
+    },
+    useAppQueryClient(),
+  );
 }

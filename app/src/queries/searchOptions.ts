@@ -1,5 +1,7 @@
 import { QueryClient, useQuery } from '@tanstack/react-query';
 
+import { useAppQueryClient } from './client';
+
 import type { InGameCategories } from '../model/InGameCategories';
 import { UserInGameCategories } from '../model/UserInGameCategories';
 import { NetworkService } from '../Service/NetworkService';
@@ -31,10 +33,13 @@ const searchOptionsQuery = (gameId: string, userId: string) => ({
 
 /** Asked when the find dialog opens. */
 export function useSearchOptions(gameId: string | undefined, userId: string | undefined) {
-  return useQuery({
-    ...searchOptionsQuery(gameId ?? '', userId ?? ''),
-    enabled: !!gameId && !!userId,
-  });
+  return useQuery(
+    {
+      ...searchOptionsQuery(gameId ?? '', userId ?? ''),
+      enabled: !!gameId && !!userId,
+    },
+    useAppQueryClient(),
+  );
 }
 
 /**

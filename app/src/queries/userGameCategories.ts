@@ -1,5 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
+import { useAppQueryClient } from './client';
+
 import { NetworkService } from '../Service/NetworkService';
 
 export const userGameCategoriesKey = (userId: string | undefined) =>
@@ -7,9 +9,12 @@ export const userGameCategoriesKey = (userId: string | undefined) =>
 
 /** The games a user plays; nothing is asked without a user. A failed load shows none. */
 export function useUserGameCategories(userId: string | undefined) {
-  return useQuery({
-    queryKey: userGameCategoriesKey(userId),
-    enabled: !!userId,
-    queryFn: () => NetworkService().gameCategoryRPS.getGamecategoriesFromUserId(userId ?? ''),
-  });
+  return useQuery(
+    {
+      queryKey: userGameCategoriesKey(userId),
+      enabled: !!userId,
+      queryFn: () => NetworkService().gameCategoryRPS.getGamecategoriesFromUserId(userId ?? ''),
+    },
+    useAppQueryClient(),
+  );
 }
