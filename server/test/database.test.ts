@@ -618,7 +618,10 @@ describe('SQLite write batches', () => {
 
 describe('work after a SQLite write batch commits', () => {
   const cases = [
-    { name: 'runs for the writes that went through, in their order, before any caller resumes', batch: 'commits' },
+    {
+      name: 'runs for the writes that went through, in their order, before any caller resumes',
+      batch: 'commits',
+    },
     { name: 'never runs when the batch does not commit', batch: 'fails' },
   ] as const;
   for (const c of cases) {
@@ -637,7 +640,9 @@ describe('work after a SQLite write batch commits', () => {
                 const { rows } = sqlite.prepare('select count(*) as rows from t').get() as {
                   rows: number;
                 };
-                told.push(`${who} committed, ${sqlite.inTransaction ? 'in' : 'out of'} it, ${rows}`);
+                told.push(
+                  `${who} committed, ${sqlite.inTransaction ? 'in' : 'out of'} it, ${rows}`,
+                );
               }),
               true,
             );
@@ -667,11 +672,17 @@ describe('work after a SQLite write batch commits', () => {
         // Outside a batch's writes nothing is taken: the caller does the work itself.
         let ran = false;
         await db.transaction().execute(async (trx) => {
-          assert.equal(afterCommit(trx, () => (ran = true)), false);
+          assert.equal(
+            afterCommit(trx, () => (ran = true)),
+            false,
+          );
         });
         let late: Db | undefined;
         await writeTransaction(db, async (trx) => void (late = trx));
-        assert.equal(afterCommit(late!, () => (ran = true)), false);
+        assert.equal(
+          afterCommit(late!, () => (ran = true)),
+          false,
+        );
         await writeTransaction(db, async () => {});
         assert.equal(ran, false);
       } finally {

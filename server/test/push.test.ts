@@ -403,6 +403,35 @@ for (const kind of DIALECTS) {
       await device.close();
     });
 
+    test('the pushes of writes committed together are sent once each, on SQLite before any writer resumes', async () => {
+      const { token, device } = await onlineDevice(ann);
+      const [connection] = s.app.push.relay['connections'].get(hashToken(token))!;
+      const socket = connection!.socket;
+      const written: string[] = [];
+      const send = socket.send.bind(socket);
+      socket.send = ((frame: string, cb?: (err?: Error) => void) => {
+        written.push((JSON.parse(frame) as { payload: PushPayload }).payload.data.n!);
+        send(frame, cb);
+      }) as typeof socket.send;
+      // Together: on SQLite one batch and one commit.
+      const seen = await Promise.all(
+        [1, 2, 3].map((n) =>
+          writeTransaction(s.db, (trx) => s.app.push.stage(trx, ann.user.id, numbered(n))).then(
+            (staged) => {
+              const before = written.length;
+              s.app.push.release([staged]);
+              return before;
+            },
+          ),
+        ),
+      );
+      // Each writer found every push of the batch on its way already.
+      if (kind === 'sqlite') assert.deepEqual(seen, [3, 3, 3]);
+      assert.deepEqual(numbers(await device.take(3)), ['1', '2', '3']);
+      assert.deepEqual(written, ['1', '2', '3']);
+      await device.close();
+    });
+
     test('a push stored in a write that fails goes with it; one committed beside it stays', async () => {
       const token = await newDevice();
       await signIn(ann, token);
