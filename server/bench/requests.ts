@@ -112,6 +112,13 @@ export async function requestRows(ctx: Context, api: string, game: string): Prom
   await beside('GET /api/Messages, 20 newest (req/s)', false, () =>
     load(`${api}/api/Messages?filter=${filter}`, { headers: auth }),
   );
+  // The apps' HTTP stacks ask for compressed replies on their own (OkHttp for gzip, iOS for
+  // br too), and this reply is past the threshold: what a phone's request costs.
+  await beside('GET /api/Messages, 20 newest, gzip as the apps ask (req/s)', false, () =>
+    load(`${api}/api/Messages?filter=${filter}`, {
+      headers: { ...auth, 'accept-encoding': 'gzip' },
+    }),
+  );
   // The same empty routes inside the app, behind its hooks and the token check: the cost every
   // request pays before its own work. On a database of its own, and measured after the routes, so
   // that these run at the moments of the run they always ran at.
