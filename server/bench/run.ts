@@ -54,7 +54,7 @@ function table(kind: string, rows: Row[]): string {
   return [
     `# Server benchmarks (${kind})`,
     '',
-    `${cpus.length} × ${cpus[0]?.model ?? 'CPU'}, Node ${process.version}; autocannon -c ${CONNECTIONS} -d ${DURATION_S}. Each figure is measured beside its baseline in the same run (each request row right after its own empty route); tokens come from the Auth emulator and are checked once per token (cached until they expire).`,
+    `${cpus.length} × ${cpus[0]?.model ?? 'CPU'}, Node ${process.version}; autocannon -c ${CONNECTIONS} -d ${DURATION_S}. Each figure is measured beside its baseline in the same run (each request row right after its own empty route); tokens come from the Auth emulator and are checked once per token (cached until they expire). One autocannon in the bench process drives every row, baselines and ours alike; on this machine neither it (half a core) nor the bare server fills a core, and a second client process does not raise the bare route, so the figures are round trips the server answers, not the client's limit. \`BENCH_CPU=1\` prints the server's CPU time a request for each load, \`BENCH_ROWS\` picks rows.`,
     '',
     '| measure | figure | baseline | baseline figure | ratio |',
     '|---|---|---|---|---|',

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { signInWithGoogle } from '../../scripts/auth-emulator.mjs';
 import {
@@ -511,6 +513,81 @@ for (const kind of DIALECTS) {
         assert.equal(list.status, 200);
         assert.match(list.headers.get('content-type') ?? '', /^application\/json/);
         assert.deepEqual(list.body, sent);
+      });
+
+      test('the message list is compressed as every other JSON reply is, for whatever a client asks', async () => {
+        const c = await openConversation(s, game('Thành Phố Mèo Mun').id, ann, binh);
+        for (let i = 0; i < 12; i++) {
+          const r = await call(s, 'POST', '/Conversations/sendMessage', {
+            token: ann.token,
+            json: {
+              conversation_id: c.id,
+              sender_id: ann.user.id,
+              message: `tin nhắn số ${i}, đủ dài để danh sách vượt ngưỡng nén`,
+              message_type: 'message',
+            },
+          });
+          assert.equal(r.status, 200, JSON.stringify(r.body));
+        }
+        const filter = JSON.stringify({ where: { conversation_id: c.id }, limit: 50 });
+        const messages = `/api/Messages?filter=${encodeURIComponent(filter)}`;
+        // The catalogue goes through the compression plugin: the list must be sent alike.
+        const catalogue = '/api/GameCategories';
+        const raw = (path: string, headers: Record<string, string>) =>
+          new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+            http
+              .get(
+                `${s.base}${path}`,
+                {
+                  headers: {
+                    authorization: `Bearer ${binh.token}`,
+                    origin: 'http://localhost:8081',
+                    ...headers,
+                  },
+                },
+                (res) => {
+                  const chunks: Buffer[] = [];
+                  res.on('data', (chunk: Buffer) => chunks.push(chunk));
+                  res.on('end', () =>
+                    resolve({ headers: res.headers, body: Buffer.concat(chunks) }),
+                  );
+                  res.on('error', reject);
+                },
+              )
+              .on('error', reject);
+          });
+        const decoded = ({ headers, body }: { headers: http.IncomingHttpHeaders; body: Buffer }) =>
+          JSON.parse(
+            (headers['content-encoding'] === 'br'
+              ? zlib.brotliDecompressSync(body)
+              : headers['content-encoding'] === 'gzip'
+                ? zlib.gunzipSync(body)
+                : body
+            ).toString(),
+          );
+        const plain = await raw(messages, {});
+        assert.ok(plain.body.length > 1024, 'the list is past the compression threshold');
+        const asks: [string, Record<string, string>][] = [
+          ['nothing', {}],
+          ['gzip', { 'accept-encoding': 'gzip' }],
+          ['br', { 'accept-encoding': 'br' }],
+          ['both, as a browser', { 'accept-encoding': 'gzip, deflate, br' }],
+          ['gzip preferred', { 'accept-encoding': 'br;q=0.5, gzip' }],
+          ['anything', { 'accept-encoding': '*' }],
+          ['x-gzip', { 'accept-encoding': 'x-gzip' }],
+          ['upper case', { 'accept-encoding': 'GZIP' }],
+          ['only identity', { 'accept-encoding': 'identity' }],
+          ['only deflate', { 'accept-encoding': 'deflate' }],
+          ['both refused', { 'accept-encoding': 'br;q=0, gzip;q=0' }],
+          ['no compression', { 'accept-encoding': 'gzip', 'x-no-compression': '1' }],
+        ];
+        for (const [name, headers] of asks) {
+          const [list, other] = [await raw(messages, headers), await raw(catalogue, headers)];
+          for (const header of ['content-encoding', 'vary']) {
+            assert.equal(list.headers[header], other.headers[header], `${name}: ${header}`);
+          }
+          assert.deepEqual(decoded(list), decoded(plain), name);
+        }
       });
 
       test('the message list: empty for a new conversation, 404 for none, 403 at once for a member who left', async () => {
