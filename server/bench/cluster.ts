@@ -42,7 +42,7 @@ export async function clusterRows(ctx: Context, api: string, game: string): Prom
         await pushSession(game, routes(0)),
         await bareSession(relay, SENDERS),
         ROUNDS,
-        // BENCH_SPREAD=1 tells the first instance's CPU per send: the one that ran the others.
+        // BENCH_SPREAD=1 tells its CPU per send: the instance the sections before ran on.
         count === 1 ? api : undefined,
       );
       const across =
