@@ -1,7 +1,8 @@
 // The server's benchmarks: each figure beside a baseline measured in the same run, as a ratio.
 // `npm run bench -w server` runs them on SQLite and on a throwaway embedded PostgreSQL
 // (BENCH_PG_URL=postgres://… uses that server instead; BENCH_DB=sqlite|postgres runs one only;
-// BENCH_ONLY=requests,relay,matchmaking,cluster runs those sections only, relay with cluster)
+// BENCH_ONLY=requests,relay,matchmaking,cluster runs those sections only, relay with cluster;
+// BENCH_ONLY=cluster the rows across API instances alone)
 // and writes BENCHMARKS.md and BENCHMARKS.postgres.md.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -63,7 +64,7 @@ function table(kind: string, rows: Row[]): string {
         `| ${name} | ${figure.toFixed(1)} | ${baseline ?? '–'} | ${baselineFigure ? baselineFigure.toFixed(1) : '–'} | ${baselineFigure ? (figure / baselineFigure).toFixed(2) + '×' : '–'} |`,
     ),
     '',
-    'Command: `npm run bench -w server` (both databases; `BENCH_DB=sqlite` or `BENCH_DB=postgres` for one; `BENCH_ONLY=requests` or `BENCH_ONLY=relay` for the request or push rows alone, not written to the file; `BENCH_SPREAD=1` prints the p50, p90, p99 and max).',
+    'Command: `npm run bench -w server` (both databases; `BENCH_DB=sqlite` or `BENCH_DB=postgres` for one; `BENCH_ONLY=requests`, `BENCH_ONLY=relay` or `BENCH_ONLY=cluster` for the request rows, the push rows or the push rows across instances alone, not written to the file; `BENCH_SPREAD=1` prints the p50, p90, p99 and max).',
     '',
   ].join('\n');
 }

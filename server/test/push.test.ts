@@ -593,6 +593,45 @@ for (const kind of DIALECTS) {
         }
       });
 
+      test("a notice held up holds back its own device's later pushes only, which keep their order", async () => {
+        const a = await onlineDevice(ann);
+        const b = await onlineDevice(binh);
+        const other = await startServer(kind, {
+          reuse: { dataDir: s.dataDir, database: s.database },
+        });
+        let open!: () => void;
+        const gate = new Promise<void>((resolve) => (open = resolve));
+        let held = false;
+        // The first announcing statement of the other server waits at the gate.
+        const restoreOther = guardStore(other.app.push.relay, async (text) => {
+          if (text.includes('pg_notify') && !held) {
+            held = true;
+            await gate;
+          }
+        });
+        // Nothing can be read here: only notices deliver, not a poll or a pass.
+        const restore = guardStore(s.app.push.relay, (text) => {
+          if (text.startsWith('select')) throw new Error('store unreadable');
+        });
+        try {
+          await other.app.push.sendToUser(ann.user.id, numbered(1));
+          await waitUntil(() => held, 'the first notice held');
+          await other.app.push.sendToUser(ann.user.id, numbered(2));
+          await other.app.push.sendToUser(binh.user.id, numbered(3));
+          await other.app.push.sendToUser(ann.user.id, numbered(4));
+          assert.deepEqual(numbers([await b.device.next()]), ['3']);
+          open();
+          assert.deepEqual(numbers(await a.device.take(3)), ['1', '2', '4']);
+        } finally {
+          open();
+          restore();
+          restoreOther();
+          await a.device.close();
+          await b.device.close();
+          await other.close();
+        }
+      });
+
       test('sends of one turn share statements, yet each is checked, answered and fails on its own', async () => {
         const push = new PushService(s.db, s.app.log, { relay: { maxPending: 3 } });
         const chi = await registerUser(s, 'Chi');
