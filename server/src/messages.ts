@@ -1,7 +1,4 @@
-import zlib from 'node:zlib';
-import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { perUser, requireMember } from './auth.ts';
 import {
   insertMessage,
@@ -42,44 +39,6 @@ const SendBody = Strict({
   attachment_url: Type.Optional(NullableText(2048)),
 });
 
-/**
- * The compression plugin as app.ts sets it up: the encodings it offers, in its order of
- * preference, the size it starts at and brotli's quality. The API tests hold the two alike.
- */
-const ENCODINGS = ['br', 'gzip'] as const;
-const COMPRESS_FROM_BYTES = 1024;
-const BROTLI_QUALITY = 4;
-
-/**
- * A list of messages, compressed as the plugin would for this client, in one call: the plugin
- * pipes a reply it holds whole through a stream and a new zlib engine, which cost a phone's
- * request (every app asks for gzip) many times what reading the messages does. A reply given
- * encoded already is passed on by the plugin as it is.
- */
-function compressedFor(request: FastifyRequest, reply: FastifyReply, json: string | Buffer) {
-  const header = request.headers['accept-encoding'];
-  if (header === undefined || request.headers['x-no-compression'] !== undefined) return json;
-  const bytes = typeof json === 'string' ? Buffer.from(json) : json;
-  if (bytes.length < COMPRESS_FROM_BYTES) return json;
-  // As the plugin reads the header: `*` and x-gzip stand for gzip.
-  const encoding = negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...ENCODINGS]);
-  if (encoding === null) return json;
-  const vary = reply.getHeader('vary');
-  const varies = vary === undefined ? [] : Array.isArray(vary) ? vary : [String(vary)];
-  if (!varies.some((v) => v.includes('accept-encoding'))) {
-    reply.header('vary', [...varies, 'accept-encoding'].join(', '));
-  }
-  reply.header('content-encoding', encoding);
-  return encoding === 'br'
-    ? zlib.brotliCompressSync(bytes, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-        },
-      })
-    : zlib.gzipSync(bytes);
-}
-
 export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
@@ -98,10 +57,7 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return [];
       }
       // Serialized already, by the database, with the record's members only.
-      const bytes = compressedFor(request, reply, json);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(bytes as unknown as MessageRecord[]);
+      return reply.type('application/json; charset=utf-8').send(json as unknown as MessageRecord[]);
     },
   );
 

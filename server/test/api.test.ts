@@ -515,7 +515,7 @@ for (const kind of DIALECTS) {
         assert.deepEqual(list.body, sent);
       });
 
-      test('the message list is compressed as every other JSON reply is, for whatever a client asks', async () => {
+      test('JSON replies are compressed as each client asks, the message list as the catalogue', async () => {
         const c = await openConversation(s, game('Thành Phố Mèo Mun').id, ann, binh);
         for (let i = 0; i < 12; i++) {
           const r = await call(s, 'POST', '/Conversations/sendMessage', {
@@ -531,7 +531,7 @@ for (const kind of DIALECTS) {
         }
         const filter = JSON.stringify({ where: { conversation_id: c.id }, limit: 50 });
         const messages = `/api/Messages?filter=${encodeURIComponent(filter)}`;
-        // The catalogue goes through the compression plugin: the list must be sent alike.
+        // The list is written by the database, the catalogue serialised by the route.
         const catalogue = '/api/GameCategories';
         const raw = (path: string, headers: Record<string, string>) =>
           new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
@@ -567,26 +567,31 @@ for (const kind of DIALECTS) {
           );
         const plain = await raw(messages, {});
         assert.ok(plain.body.length > 1024, 'the list is past the compression threshold');
-        const asks: [string, Record<string, string>][] = [
-          ['nothing', {}],
-          ['gzip', { 'accept-encoding': 'gzip' }],
-          ['br', { 'accept-encoding': 'br' }],
-          ['both, as a browser', { 'accept-encoding': 'gzip, deflate, br' }],
-          ['gzip preferred', { 'accept-encoding': 'br;q=0.5, gzip' }],
-          ['anything', { 'accept-encoding': '*' }],
-          ['x-gzip', { 'accept-encoding': 'x-gzip' }],
-          ['upper case', { 'accept-encoding': 'GZIP' }],
-          ['only identity', { 'accept-encoding': 'identity' }],
-          ['only deflate', { 'accept-encoding': 'deflate' }],
-          ['both refused', { 'accept-encoding': 'br;q=0, gzip;q=0' }],
-          ['no compression', { 'accept-encoding': 'gzip', 'x-no-compression': '1' }],
+        const asks: [string, Record<string, string>, string | undefined][] = [
+          ['nothing', {}, undefined],
+          ['gzip', { 'accept-encoding': 'gzip' }, 'gzip'],
+          ['br', { 'accept-encoding': 'br' }, 'br'],
+          ['both, as a browser', { 'accept-encoding': 'gzip, deflate, br' }, 'br'],
+          ['gzip preferred', { 'accept-encoding': 'br;q=0.5, gzip' }, 'gzip'],
+          ['anything', { 'accept-encoding': '*' }, 'gzip'],
+          ['x-gzip', { 'accept-encoding': 'x-gzip' }, 'gzip'],
+          ['upper case', { 'accept-encoding': 'GZIP' }, 'gzip'],
+          ['only identity', { 'accept-encoding': 'identity' }, undefined],
+          ['only deflate', { 'accept-encoding': 'deflate' }, undefined],
+          ['both refused', { 'accept-encoding': 'br;q=0, gzip;q=0' }, undefined],
+          ['no compression', { 'accept-encoding': 'gzip', 'x-no-compression': '1' }, undefined],
         ];
-        for (const [name, headers] of asks) {
-          const [list, other] = [await raw(messages, headers), await raw(catalogue, headers)];
-          for (const header of ['content-encoding', 'vary']) {
-            assert.equal(list.headers[header], other.headers[header], `${name}: ${header}`);
+        const plainCatalogue = await raw(catalogue, {});
+        for (const [name, headers, expected] of asks) {
+          for (const [path, whole] of [
+            [messages, plain],
+            [catalogue, plainCatalogue],
+          ] as const) {
+            const got = await raw(path, headers);
+            assert.equal(got.headers['content-encoding'], expected, `${name}: ${path}`);
+            if (expected) assert.match(String(got.headers.vary), /accept-encoding/u, name);
+            assert.deepEqual(decoded(got), decoded(whole), `${name}: ${path}`);
           }
-          assert.deepEqual(decoded(list), decoded(plain), name);
         }
       });
 
