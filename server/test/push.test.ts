@@ -425,10 +425,12 @@ for (const kind of DIALECTS) {
           ),
         ),
       );
-      // Each writer found every push of the batch on its way already.
+      // Each writer found every push of the batch on its way already. On PostgreSQL the three
+      // transactions commit in no set order.
+      const inOrder = (got: (string | undefined)[]) => (kind === 'sqlite' ? got : [...got].sort());
       if (kind === 'sqlite') assert.deepEqual(seen, [3, 3, 3]);
-      assert.deepEqual(numbers(await device.take(3)), ['1', '2', '3']);
-      assert.deepEqual(written, ['1', '2', '3']);
+      assert.deepEqual(inOrder(numbers(await device.take(3))), ['1', '2', '3']);
+      assert.deepEqual(inOrder(written), ['1', '2', '3']);
       await device.close();
     });
 
