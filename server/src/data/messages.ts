@@ -188,7 +188,8 @@ const PER_SEND = ['firebase_id', 'push_id', 'payload_before', 'payload_after', '
  * still has two members, all as of one snapshot; then a push is stored for every other member,
  * titled with the sender's name as read in that snapshot. A send's first partner's push id is
  * its `push_id`, the next ones' that with their place after it. Every send is checked on its
- * own: one refused changes nothing of the others.
+ * own: one refused changes nothing of the others. The rows are read as jsonb, parsed once: a
+ * json row is parsed again for every field taken from it.
  */
 const SEND_AS_MEMBER = positional(`with s as (
     select e.k::int as k, ${PER_SEND.map((key) => `e.v->>'${key}' as ${key}`).join(', ')},
@@ -380,10 +381,11 @@ class SendBatches {
 
 /**
  * How many statements a turn's sends are spread over, when there are that many (more only past
- * `MAX_SENDS` each). Spreading them over every free connection, as before, gave three or four
- * statements of a few sends a turn under load (50 sends in flight): a statement costs both
- * processes so much more than a send in it that two took a third less time of each per send and
- * carried more sends. PALLORA_PG_SEND_SPREAD and PALLORA_PG_SEND_BATCH set others, to measure.
+ * `MAX_SENDS` each). A statement costs both processes much more than a send in it (the
+ * database about 0.6 ms to start and commit one, 0.13 ms a send): under load (50 sends in
+ * flight) a statement per free connection made three or four of a few sends each a turn, and
+ * two took about a third less time of each process per send and carried more sends.
+ * PALLORA_PG_SEND_SPREAD and PALLORA_PG_SEND_BATCH set others, to measure.
  */
 const PIPELINE_SPREAD = Number(process.env.PALLORA_PG_SEND_SPREAD) || 2;
 
