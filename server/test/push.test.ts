@@ -759,6 +759,47 @@ for (const kind of DIALECTS) {
         );
       });
 
+      test("a turn's sends share statements while connections are free, each stored and answered", async () => {
+        const c = await openConversation(s, s.games[0]!.id, ann, binh);
+        const pipeline = pipelineOf(s.db)!;
+        const query = pipeline.query.bind(pipeline);
+        let statements = 0;
+        pipeline.query = ((text: string, values: unknown[], options?: { now?: boolean }) => {
+          if (values.some((v) => typeof v === 'string' && v.startsWith('[{'))) statements++;
+          return query(text, values, options);
+        }) as typeof pipeline.query;
+        const records = Array.from({ length: 8 }, (_, i) => ({
+          conversation_id: c.id,
+          sender_id: ann.user.id,
+          message_type: 'message',
+          message: `n${i}`,
+          attachment_thumb_url: null,
+          attachment_url: null,
+          created_at: nowIso(),
+          id: newId(),
+        }));
+        let sent;
+        try {
+          assert.ok(pipeline.idle() > 2, 'connections free');
+          sent = await Promise.all(
+            records.map((r) =>
+              sendMessageAsMember(s.db, r, ann.uid, s.app.push.titledStaging(messagePush(r, null))),
+            ),
+          );
+        } finally {
+          pipeline.query = query;
+        }
+        // A statement per free connection took eight here, each costing more than its send.
+        assert.ok(statements > 0 && statements <= 2, `${statements} statements`);
+        assert.ok(sent.every((r) => r.inserted && r.callerId === ann.user.id && r.members === 2));
+        const stored = await s.db
+          .selectFrom('messages')
+          .select('id')
+          .where('conversation_id', '=', c.id)
+          .execute();
+        assert.deepEqual(stored.map((m) => m.id).sort(), records.map((r) => r.id).sort());
+      });
+
       test('the listening connection comes back once lost, and says notices may have been missed', async () => {
         const name = `listener-${Math.random().toString(36).slice(2)}`;
         const url = new URL((s.database as { url: string }).url);
