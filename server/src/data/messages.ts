@@ -328,7 +328,7 @@ async function runOn(db: Db, sends: Send[]): Promise<MemberSend[]> {
  * The sends that reach the pipeline in one turn of the event loop, run a statement per group of
  * them: one statement's work in the database and in the driver is mostly what every statement
  * costs, not what each send adds. Each send keeps its own checks and its own answer; when the
- * statement fails, each of its sends is run again alone (nothing of it was committed), so a
+ * statement fails, each of its sends is run again alone, in turn (nothing of it was committed), so a
  * failure is the failing send's own.
  */
 class SendBatches {
@@ -366,9 +366,24 @@ class SendBatches {
       (results) => sends.forEach((send, i) => send.resolve(results[i]!)),
       (err: unknown) => {
         if (sends.length === 1) sends[0]!.reject(err);
-        else for (const send of sends) this.runTogether([send]);
+        else void this.oneByOne(sends);
       },
     );
+  }
+
+  /**
+   * After a shared statement failed: each send again, in its order, one after another, as if
+   * they had come alone; side by side, two to one device would each miss the other's push when
+   * keeping the device's newest pushes.
+   */
+  private async oneByOne(sends: Send[]): Promise<void> {
+    for (const send of sends) {
+      try {
+        send.resolve((await this.statement([send]))[0]!);
+      } catch (err) {
+        send.reject(err);
+      }
+    }
   }
 
   private async statement(sends: Send[]): Promise<MemberSend[]> {
