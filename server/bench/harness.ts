@@ -1,5 +1,6 @@
 // What every server benchmark shares: server processes, load, users, pairs and relay devices.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
@@ -78,6 +79,22 @@ export async function stop(base: string): Promise<void> {
   await stopChild(child);
 }
 
+/** CPU seconds a child has used so far, from /proc (Linux); undefined elsewhere. */
+function cpuSeconds(child: ChildProcess | undefined): number | undefined {
+  try {
+    const fields = fs.readFileSync(`/proc/${child!.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * BENCH_CPU=1 prints the server's CPU time per request beside each figure: what the server
+ * itself spends, whatever the client and the machine's scheduling make of the round trips.
+ */
+const printCpu = Boolean(process.env.BENCH_CPU);
+
 export async function load(
   url: string,
   options: {
@@ -87,6 +104,9 @@ export async function load(
     requests?: autocannon.Request[];
   } = {},
 ): Promise<number> {
+  const server = printCpu ? byBase.get(new URL(url).origin) : undefined;
+  const cpuBefore = cpuSeconds(server);
+  const startedAt = performance.now();
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -98,6 +118,16 @@ export async function load(
   });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  }
+  const cpuAfter = cpuSeconds(server);
+  if (cpuBefore !== undefined && cpuAfter !== undefined) {
+    const cpu = cpuAfter - cpuBefore;
+    const share = cpu / ((performance.now() - startedAt) / 1000);
+    process.stderr.write(
+      `${new URL(url).pathname}: ${result.requests.average.toFixed(0)} req/s, server ` +
+        `${((cpu / result.requests.total) * 1e6).toFixed(1)} µs CPU a request, ` +
+        `${(share * 100).toFixed(0)}% of a core\n`,
+    );
   }
   return result.requests.average;
 }

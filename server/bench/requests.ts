@@ -55,6 +55,15 @@ async function sendsOverConversations(api: string, game: string): Promise<number
   });
 }
 
+/**
+ * BENCH_ROWS=Messages,Conversations/:id measures the rows whose names hold one of those only:
+ * with BENCH_PROFILE, a profile of one route rather than of them all.
+ */
+const wanted = process.env.BENCH_ROWS?.split(',').map((s) => s.trim());
+const wants = (name: string) => !wanted || wanted.some((part) => name.includes(part));
+const APP_EMPTY_POST = 'empty POST inside the app, signed in (req/s)';
+const APP_EMPTY_GET = 'empty GET inside the app, signed in (req/s)';
+
 export async function requestRows(ctx: Context, api: string, game: string): Promise<Row[]> {
   const empty = await ctx.start('empty');
   const [a, b] = [await newUser(api, 'Ann'), await newUser(api, 'Bình')];
@@ -65,6 +74,7 @@ export async function requestRows(ctx: Context, api: string, game: string): Prom
   // Each route right after its own empty route: the machine's speed can drift by a fifth within
   // a minute, so a baseline taken once at the start put the last rows in another machine.
   const beside = async (name: string, post: boolean, route: () => Promise<number>) => {
+    if (!wants(name)) return;
     const baselineFigure = await (post
       ? load(`${empty}/empty`, {
           method: 'POST',
@@ -102,21 +112,28 @@ export async function requestRows(ctx: Context, api: string, game: string): Prom
   await beside('GET /api/Messages, 20 newest (req/s)', false, () =>
     load(`${api}/api/Messages?filter=${filter}`, { headers: auth }),
   );
+  // The apps' HTTP stacks ask for compressed replies on their own (OkHttp for gzip, iOS for
+  // br too), and this reply is past the threshold: what a phone's request costs.
+  await beside('GET /api/Messages, 20 newest, gzip as the apps ask (req/s)', false, () =>
+    load(`${api}/api/Messages?filter=${filter}`, {
+      headers: { ...auth, 'accept-encoding': 'gzip' },
+    }),
+  );
   // The same empty routes inside the app, behind its hooks and the token check: the cost every
   // request pays before its own work. On a database of its own, and measured after the routes, so
   // that these run at the moments of the run they always ran at.
+  if (!wants(APP_EMPTY_POST) && !wants(APP_EMPTY_GET)) return rows;
   const appEmpty = await ctx.start('app-empty', { BENCH_PG_URL: '' });
-  await beside('empty POST inside the app, signed in (req/s)', true, () =>
+  await beside(APP_EMPTY_POST, true, () =>
     load(`${appEmpty}/api/bench/empty`, {
       method: 'POST',
       headers: { ...auth, 'content-type': 'application/json' },
       body: '{"a":1}',
     }),
   );
-  await beside('empty GET inside the app, signed in (req/s)', false, () =>
-    load(`${appEmpty}/api/bench/empty`, { headers: auth }),
-  );
+  await beside(APP_EMPTY_GET, false, () => load(`${appEmpty}/api/bench/empty`, { headers: auth }));
   await stop(appEmpty);
   // The fixed cost first, as the table has always read.
-  return [...rows.slice(-2), ...rows.slice(0, -2)];
+  const fixed = rows.filter((row) => row.name === APP_EMPTY_POST || row.name === APP_EMPTY_GET);
+  return [...fixed, ...rows.filter((row) => !fixed.includes(row))];
 }

@@ -1,7 +1,8 @@
 // The server's benchmarks: each figure beside a baseline measured in the same run, as a ratio.
 // `npm run bench -w server` runs them on SQLite and on a throwaway embedded PostgreSQL
 // (BENCH_PG_URL=postgres://… uses that server instead; BENCH_DB=sqlite|postgres runs one only;
-// BENCH_ONLY=requests,relay,matchmaking,cluster runs those sections only, relay with cluster)
+// BENCH_ONLY=requests,relay,matchmaking,cluster runs those sections only, relay with cluster;
+// BENCH_ONLY=cluster the rows across API instances alone)
 // and writes BENCHMARKS.md and BENCHMARKS.postgres.md.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -54,7 +55,7 @@ function table(kind: string, rows: Row[]): string {
   return [
     `# Server benchmarks (${kind})`,
     '',
-    `${cpus.length} × ${cpus[0]?.model ?? 'CPU'}, Node ${process.version}; autocannon -c ${CONNECTIONS} -d ${DURATION_S}. Each figure is measured beside its baseline in the same run (each request row right after its own empty route); tokens come from the Auth emulator and are checked once per token (cached until they expire).`,
+    `${cpus.length} × ${cpus[0]?.model ?? 'CPU'}, Node ${process.version}; autocannon -c ${CONNECTIONS} -d ${DURATION_S}. Each figure is measured beside its baseline in the same run (each request row right after its own empty route); tokens come from the Auth emulator and are checked once per token (cached until they expire). One autocannon in the bench process drives every row, baselines and ours alike; on this machine neither it (half a core) nor the bare server fills a core, and a second client process does not raise the bare route, so the figures are round trips the server answers, not the client's limit. \`BENCH_CPU=1\` prints the server's CPU time a request for each load, \`BENCH_ROWS\` picks rows.`,
     '',
     '| measure | figure | baseline | baseline figure | ratio |',
     '|---|---|---|---|---|',
@@ -63,7 +64,7 @@ function table(kind: string, rows: Row[]): string {
         `| ${name} | ${figure.toFixed(1)} | ${baseline ?? '–'} | ${baselineFigure ? baselineFigure.toFixed(1) : '–'} | ${baselineFigure ? (figure / baselineFigure).toFixed(2) + '×' : '–'} |`,
     ),
     '',
-    'Command: `npm run bench -w server` (both databases; `BENCH_DB=sqlite` or `BENCH_DB=postgres` for one; `BENCH_ONLY=requests` or `BENCH_ONLY=relay` for the request or push rows alone, not written to the file; `BENCH_SPREAD=1` prints the p50, p90, p99 and max).',
+    'Command: `npm run bench -w server` (both databases; `BENCH_DB=sqlite` or `BENCH_DB=postgres` for one; `BENCH_ONLY=requests`, `BENCH_ONLY=relay` or `BENCH_ONLY=cluster` for the request rows, the push rows or the push rows across instances alone, not written to the file; `BENCH_SPREAD=1` prints the p50, p90, p99 and max).',
     '',
   ].join('\n');
 }

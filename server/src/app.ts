@@ -1,6 +1,4 @@
-import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
-import zlib from 'node:zlib';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -9,6 +7,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import { setupAuth } from './auth.ts';
+import { setupCompression } from './compression.ts';
 import { HttpError } from './errors.ts';
 import type { Config } from './config.ts';
 import { conversationsRoutes } from './conversations.ts';
@@ -143,13 +142,7 @@ export async function buildApp(
   });
   // JSON replies (the catalogue, message lists) shrink several times; media are compressed
   // already and are left alone (see the download route).
-  void app.register(compress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    // Brotli's default (11) costs more time than it saves bytes on replies of a few KB.
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-  });
+  setupCompression(app);
   // Limits are set per route; past one the answer is 429 with Retry-After.
   void app.register(rateLimit, {
     global: false,

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { signInWithGoogle } from '../../scripts/auth-emulator.mjs';
 import {
@@ -511,6 +513,86 @@ for (const kind of DIALECTS) {
         assert.equal(list.status, 200);
         assert.match(list.headers.get('content-type') ?? '', /^application\/json/);
         assert.deepEqual(list.body, sent);
+      });
+
+      test('JSON replies are compressed as each client asks, the message list as the catalogue', async () => {
+        const c = await openConversation(s, game('Thành Phố Mèo Mun').id, ann, binh);
+        for (let i = 0; i < 12; i++) {
+          const r = await call(s, 'POST', '/Conversations/sendMessage', {
+            token: ann.token,
+            json: {
+              conversation_id: c.id,
+              sender_id: ann.user.id,
+              message: `tin nhắn số ${i}, đủ dài để danh sách vượt ngưỡng nén`,
+              message_type: 'message',
+            },
+          });
+          assert.equal(r.status, 200, JSON.stringify(r.body));
+        }
+        const filter = JSON.stringify({ where: { conversation_id: c.id }, limit: 50 });
+        const messages = `/api/Messages?filter=${encodeURIComponent(filter)}`;
+        // The list is written by the database, the catalogue serialised by the route.
+        const catalogue = '/api/GameCategories';
+        const raw = (path: string, headers: Record<string, string>) =>
+          new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+            http
+              .get(
+                `${s.base}${path}`,
+                {
+                  headers: {
+                    authorization: `Bearer ${binh.token}`,
+                    origin: 'http://localhost:8081',
+                    ...headers,
+                  },
+                },
+                (res) => {
+                  const chunks: Buffer[] = [];
+                  res.on('data', (chunk: Buffer) => chunks.push(chunk));
+                  res.on('end', () =>
+                    resolve({ headers: res.headers, body: Buffer.concat(chunks) }),
+                  );
+                  res.on('error', reject);
+                },
+              )
+              .on('error', reject);
+          });
+        const decoded = ({ headers, body }: { headers: http.IncomingHttpHeaders; body: Buffer }) =>
+          JSON.parse(
+            (headers['content-encoding'] === 'br'
+              ? zlib.brotliDecompressSync(body)
+              : headers['content-encoding'] === 'gzip'
+                ? zlib.gunzipSync(body)
+                : body
+            ).toString(),
+          );
+        const plain = await raw(messages, {});
+        assert.ok(plain.body.length > 1024, 'the list is past the compression threshold');
+        const asks: [string, Record<string, string>, string | undefined][] = [
+          ['nothing', {}, undefined],
+          ['gzip', { 'accept-encoding': 'gzip' }, 'gzip'],
+          ['br', { 'accept-encoding': 'br' }, 'br'],
+          ['both, as a browser', { 'accept-encoding': 'gzip, deflate, br' }, 'br'],
+          ['gzip preferred', { 'accept-encoding': 'br;q=0.5, gzip' }, 'gzip'],
+          ['anything', { 'accept-encoding': '*' }, 'gzip'],
+          ['x-gzip', { 'accept-encoding': 'x-gzip' }, 'gzip'],
+          ['upper case', { 'accept-encoding': 'GZIP' }, 'gzip'],
+          ['only identity', { 'accept-encoding': 'identity' }, undefined],
+          ['only deflate', { 'accept-encoding': 'deflate' }, undefined],
+          ['both refused', { 'accept-encoding': 'br;q=0, gzip;q=0' }, undefined],
+          ['no compression', { 'accept-encoding': 'gzip', 'x-no-compression': '1' }, undefined],
+        ];
+        const plainCatalogue = await raw(catalogue, {});
+        for (const [name, headers, expected] of asks) {
+          for (const [path, whole] of [
+            [messages, plain],
+            [catalogue, plainCatalogue],
+          ] as const) {
+            const got = await raw(path, headers);
+            assert.equal(got.headers['content-encoding'], expected, `${name}: ${path}`);
+            if (expected) assert.match(String(got.headers.vary), /accept-encoding/u, name);
+            assert.deepEqual(decoded(got), decoded(whole), `${name}: ${path}`);
+          }
+        }
       });
 
       test('the message list: empty for a new conversation, 404 for none, 403 at once for a member who left', async () => {

@@ -10,7 +10,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../src/config.ts';
-import { rideWriteBatches, writeTransaction } from '../src/db/batch.ts';
+import { afterCommit, rideWriteBatches, writeTransaction } from '../src/db/batch.ts';
 import {
   checkpoint,
   type Database,
@@ -614,6 +614,82 @@ describe('SQLite write batches', () => {
       await db.destroy();
     }
   });
+});
+
+describe('work after a SQLite write batch commits', () => {
+  const cases = [
+    {
+      name: 'runs for the writes that went through, in their order, before any caller resumes',
+      batch: 'commits',
+    },
+    { name: 'never runs when the batch does not commit', batch: 'fails' },
+  ] as const;
+  for (const c of cases) {
+    test(c.name, async () => {
+      const db = await openDatabase({ kind: 'sqlite', file: ':memory:' });
+      try {
+        await sql`create table t (n integer primary key, who text not null)`.execute(db);
+        const sqlite = sqliteOf(db)!;
+        const told: string[] = [];
+        const write = (who: string, then: 'ok' | 'fails' | 'ends all') =>
+          writeTransaction(db, async (trx) => {
+            await sql`insert into t (who) values (${who})`.execute(trx);
+            assert.equal(
+              afterCommit(trx, () => {
+                // Committed by then: the connection is out of its transaction.
+                const { rows } = sqlite.prepare('select count(*) as rows from t').get() as {
+                  rows: number;
+                };
+                told.push(
+                  `${who} committed, ${sqlite.inTransaction ? 'in' : 'out of'} it, ${rows}`,
+                );
+              }),
+              true,
+            );
+            if (then === 'fails') throw new Error(`${who} refused`);
+            if (then === 'ends all') sqlite.prepare('rollback').run();
+          }).then(
+            () => void told.push(`${who} resumed`),
+            () => void told.push(`${who} failed`),
+          );
+        // Asked for at once, so they share one batch.
+        await Promise.all([
+          write('first', 'ok'),
+          write('second', 'fails'),
+          write('third', c.batch === 'fails' ? 'ends all' : 'ok'),
+        ]);
+        if (c.batch === 'fails') {
+          assert.deepEqual(told, ['first failed', 'second failed', 'third failed']);
+        } else {
+          assert.deepEqual(told, [
+            'first committed, out of it, 2',
+            'third committed, out of it, 2',
+            'first resumed',
+            'second failed',
+            'third resumed',
+          ]);
+        }
+        // Outside a batch's writes nothing is taken: the caller does the work itself.
+        let ran = false;
+        await db.transaction().execute(async (trx) => {
+          assert.equal(
+            afterCommit(trx, () => (ran = true)),
+            false,
+          );
+        });
+        let late: Db | undefined;
+        await writeTransaction(db, async (trx) => void (late = trx));
+        assert.equal(
+          afterCommit(late!, () => (ran = true)),
+          false,
+        );
+        await writeTransaction(db, async () => {});
+        assert.equal(ran, false);
+      } finally {
+        await db.destroy();
+      }
+    });
+  }
 });
 
 describe('ids in time order', () => {

@@ -403,6 +403,37 @@ for (const kind of DIALECTS) {
       await device.close();
     });
 
+    test('the pushes of writes committed together are sent once each, on SQLite before any writer resumes', async () => {
+      const { token, device } = await onlineDevice(ann);
+      const [connection] = s.app.push.relay['connections'].get(hashToken(token))!;
+      const socket = connection!.socket;
+      const written: string[] = [];
+      const send = socket.send.bind(socket);
+      socket.send = ((frame: string, cb?: (err?: Error) => void) => {
+        written.push((JSON.parse(frame) as { payload: PushPayload }).payload.data.n!);
+        send(frame, cb);
+      }) as typeof socket.send;
+      // Together: on SQLite one batch and one commit.
+      const seen = await Promise.all(
+        [1, 2, 3].map((n) =>
+          writeTransaction(s.db, (trx) => s.app.push.stage(trx, ann.user.id, numbered(n))).then(
+            (staged) => {
+              const before = written.length;
+              s.app.push.release([staged]);
+              return before;
+            },
+          ),
+        ),
+      );
+      // Each writer found every push of the batch on its way already. On PostgreSQL the three
+      // transactions commit in no set order.
+      const inOrder = (got: (string | undefined)[]) => (kind === 'sqlite' ? got : [...got].sort());
+      if (kind === 'sqlite') assert.deepEqual(seen, [3, 3, 3]);
+      assert.deepEqual(inOrder(numbers(await device.take(3))), ['1', '2', '3']);
+      assert.deepEqual(inOrder(written), ['1', '2', '3']);
+      await device.close();
+    });
+
     test('a push stored in a write that fails goes with it; one committed beside it stays', async () => {
       const token = await newDevice();
       await signIn(ann, token);
@@ -564,6 +595,45 @@ for (const kind of DIALECTS) {
         }
       });
 
+      test("a notice held up holds back its own device's later pushes only, which keep their order", async () => {
+        const a = await onlineDevice(ann);
+        const b = await onlineDevice(binh);
+        const other = await startServer(kind, {
+          reuse: { dataDir: s.dataDir, database: s.database },
+        });
+        let open!: () => void;
+        const gate = new Promise<void>((resolve) => (open = resolve));
+        let held = false;
+        // The first announcing statement of the other server waits at the gate.
+        const restoreOther = guardStore(other.app.push.relay, async (text) => {
+          if (text.includes('pg_notify') && !held) {
+            held = true;
+            await gate;
+          }
+        });
+        // Nothing can be read here: only notices deliver, not a poll or a pass.
+        const restore = guardStore(s.app.push.relay, (text) => {
+          if (text.startsWith('select')) throw new Error('store unreadable');
+        });
+        try {
+          await other.app.push.sendToUser(ann.user.id, numbered(1));
+          await waitUntil(() => held, 'the first notice held');
+          await other.app.push.sendToUser(ann.user.id, numbered(2));
+          await other.app.push.sendToUser(binh.user.id, numbered(3));
+          await other.app.push.sendToUser(ann.user.id, numbered(4));
+          assert.deepEqual(numbers([await b.device.next()]), ['3']);
+          open();
+          assert.deepEqual(numbers(await a.device.take(3)), ['1', '2', '4']);
+        } finally {
+          open();
+          restore();
+          restoreOther();
+          await a.device.close();
+          await b.device.close();
+          await other.close();
+        }
+      });
+
       test('sends of one turn share statements, yet each is checked, answered and fails on its own', async () => {
         const push = new PushService(s.db, s.app.log, { relay: { maxPending: 3 } });
         const chi = await registerUser(s, 'Chi');
@@ -687,6 +757,47 @@ for (const kind of DIALECTS) {
           (await pending(chiDevice)).map((r) => r.id),
           [relayedTo(1)],
         );
+      });
+
+      test("a turn's sends share statements while connections are free, each stored and answered", async () => {
+        const c = await openConversation(s, s.games[0]!.id, ann, binh);
+        const pipeline = pipelineOf(s.db)!;
+        const query = pipeline.query.bind(pipeline);
+        let statements = 0;
+        pipeline.query = ((text: string, values: unknown[], options?: { now?: boolean }) => {
+          if (values.some((v) => typeof v === 'string' && v.startsWith('[{'))) statements++;
+          return query(text, values, options);
+        }) as typeof pipeline.query;
+        const records = Array.from({ length: 8 }, (_, i) => ({
+          conversation_id: c.id,
+          sender_id: ann.user.id,
+          message_type: 'message',
+          message: `n${i}`,
+          attachment_thumb_url: null,
+          attachment_url: null,
+          created_at: nowIso(),
+          id: newId(),
+        }));
+        let sent;
+        try {
+          assert.ok(pipeline.idle() > 2, 'connections free');
+          sent = await Promise.all(
+            records.map((r) =>
+              sendMessageAsMember(s.db, r, ann.uid, s.app.push.titledStaging(messagePush(r, null))),
+            ),
+          );
+        } finally {
+          pipeline.query = query;
+        }
+        // A statement per free connection took eight here, each costing more than its send.
+        assert.ok(statements > 0 && statements <= 2, `${statements} statements`);
+        assert.ok(sent.every((r) => r.inserted && r.callerId === ann.user.id && r.members === 2));
+        const stored = await s.db
+          .selectFrom('messages')
+          .select('id')
+          .where('conversation_id', '=', c.id)
+          .execute();
+        assert.deepEqual(stored.map((m) => m.id).sort(), records.map((r) => r.id).sort());
       });
 
       test('the listening connection comes back once lost, and says notices may have been missed', async () => {

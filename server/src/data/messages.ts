@@ -188,52 +188,55 @@ const PER_SEND = ['firebase_id', 'push_id', 'payload_before', 'payload_after', '
  * still has two members, all as of one snapshot; then a push is stored for every other member,
  * titled with the sender's name as read in that snapshot. A send's first partner's push id is
  * its `push_id`, the next ones' that with their place after it. Every send is checked on its
- * own: one refused changes nothing of the others.
+ * own: one refused changes nothing of the others. The rows are read as jsonb, parsed once: a
+ * json row is parsed again for every field taken from it.
  */
 const SEND_AS_MEMBER = positional(`with s as (
     select e.k::int as k, ${PER_SEND.map((key) => `e.v->>'${key}' as ${key}`).join(', ')},
       ${STORED_COLUMNS.map((key) => `r.${key}`).join(', ')}
-    from json_array_elements(cast(:sends as json)) with ordinality as e(v, k),
-      json_populate_record(null::messages, e.v) as r
+    from jsonb_array_elements(cast(:sends as jsonb)) with ordinality as e(v, k),
+      jsonb_populate_record(null::messages, e.v) as r
   ),
   m as (
-    select s.k, u.id, u.firebase_id, u.user_name, u.token, cm.joined_at
+    select s.k, s.firebase_id as caller_firebase_id, s.sender_id, s.push_id,
+      u.id, u.firebase_id, u.user_name, u.token, cm.joined_at
     from s join conversations c on c.id = s.conversation_id
     left join conversation_members cm on cm.conversation_id = c.id
     left join users u on u.id = cm.user_id
   ),
-  counts as (select k, count(id)::int as members from m group by k),
-  caller as (
-    select m.k, m.id, m.user_name from m join s on s.k = m.k where m.firebase_id = s.firebase_id
-  ),
-  allowed as (
-    select s.k from s join counts n on n.k = s.k join caller c on c.k = s.k
-    where n.members >= 2 and c.id = s.sender_id
+  checked as (
+    select k, count(id)::int as members,
+      min(id) filter (where firebase_id = caller_firebase_id) as caller_id,
+      min(user_name) filter (where firebase_id = caller_firebase_id) as caller_name,
+      count(id) >= 2 and min(id) filter (where firebase_id = caller_firebase_id) = min(sender_id)
+        as allowed
+    from m group by k
   ),
   inserted as (
     insert into messages (${STORED_COLUMNS.join(', ')})
     select ${STORED_COLUMNS.map((key) => `s.${key}`).join(', ')}
-    from s join allowed a on a.k = s.k order by s.k
+    from s join checked a on a.k = s.k where a.allowed order by s.k
     returning id
   ),
   recipients as (
-    select r.k, r.user_id, r.token,
-      case when r.n = 1 then r.push_id else r.push_id || '-' || r.n end as push_id
-    from (select m.k, m.id as user_id, m.token, s.push_id,
-        row_number() over (partition by m.k order by m.joined_at, m.id) as n
-      from m join allowed a on a.k = m.k join s on s.k = m.k where m.id <> s.sender_id) r
+    select m.k, m.id as user_id, m.token,
+      case when row_number() over w = 1 then m.push_id
+        else m.push_id || '-' || row_number() over w end as push_id
+    from m join checked a on a.k = m.k
+    where a.allowed and m.id <> m.sender_id
+    window w as (partition by m.k order by m.joined_at, m.id)
   ),
   push as (
-    select s.k, ${titledPayloadSql('c.user_name', (key) => (PER_SEND.includes(key) ? `s.${key}` : `:${key}`))} as payload
-    from s join caller c on c.k = s.k join allowed a on a.k = s.k
+    select s.k, ${titledPayloadSql('a.caller_name', (key) => (PER_SEND.includes(key) ? `s.${key}` : `:${key}`))} as payload
+    from s join checked a on a.k = s.k where a.allowed
   ),
   ${STAGING_SQL}
-  select s.k, exists (select 1 from m where m.k = s.k) as found, c.id as caller_id,
-    coalesce(n.members, 0) as members, exists (select 1 from inserted i where i.id = s.id) as inserted,
+  select s.k, n.k is not null as found, n.caller_id, coalesce(n.members, 0) as members,
+    exists (select 1 from inserted i where i.id = s.id) as inserted,
     (select count(o.id) from push_outboxed o join recipients r on r.push_id = o.id
       where r.k = s.k)::int as outboxed,
     st.token_hash, st.id as push_id, case when st.id is not null then p.payload end as payload
-  from s left join caller c on c.k = s.k left join counts n on n.k = s.k
+  from s left join checked n on n.k = s.k
     left join relay_staged st on st.k = s.k left join push p on p.k = s.k
   order by s.k`);
 
@@ -325,7 +328,7 @@ async function runOn(db: Db, sends: Send[]): Promise<MemberSend[]> {
  * The sends that reach the pipeline in one turn of the event loop, run a statement per group of
  * them: one statement's work in the database and in the driver is mostly what every statement
  * costs, not what each send adds. Each send keeps its own checks and its own answer; when the
- * statement fails, each of its sends is run again alone (nothing of it was committed), so a
+ * statement fails, each of its sends is run again alone, in turn (nothing of it was committed), so a
  * failure is the failing send's own.
  */
 class SendBatches {
@@ -348,12 +351,12 @@ class SendBatches {
       if (group) group.push(send);
       else groups.set(key, [send]);
     }
-    // Sends that find a connection free go alone, so they run side by side; when more come than
-    // connections are free, they share statements, spread over some connections still: one
-    // statement of many sends runs them one after another on one connection.
-    const slots = Math.max(this.pipeline.idle(), PIPELINE_SPREAD);
+    // A turn's sends go in few statements, whatever connections are free: each statement costs
+    // the server a write, a bind and a read, and the database its start and commit, more than
+    // what each send adds. Two keep the database's part of a turn on two connections side by
+    // side (see PIPELINE_SPREAD).
     for (const group of groups.values()) {
-      const size = Math.min(MAX_SENDS, Math.ceil(group.length / slots));
+      const size = Math.min(MAX_SENDS, Math.ceil(group.length / PIPELINE_SPREAD));
       for (let i = 0; i < group.length; i += size) this.runTogether(group.slice(i, i + size));
     }
   }
@@ -363,9 +366,24 @@ class SendBatches {
       (results) => sends.forEach((send, i) => send.resolve(results[i]!)),
       (err: unknown) => {
         if (sends.length === 1) sends[0]!.reject(err);
-        else for (const send of sends) this.runTogether([send]);
+        else void this.oneByOne(sends);
       },
     );
+  }
+
+  /**
+   * After a shared statement failed: each send again, in its order, one after another, as if
+   * they had come alone; side by side, two to one device would each miss the other's push when
+   * keeping the device's newest pushes.
+   */
+  private async oneByOne(sends: Send[]): Promise<void> {
+    for (const send of sends) {
+      try {
+        send.resolve((await this.statement([send]))[0]!);
+      } catch (err) {
+        send.reject(err);
+      }
+    }
   }
 
   private async statement(sends: Send[]): Promise<MemberSend[]> {
@@ -377,11 +395,14 @@ class SendBatches {
 }
 
 /**
- * How many statements a turn's sends are spread over at least, when there are that many. Under
- * load (50 sends in flight) 4 gave the best throughput beside the least database time per send;
+ * How many statements a turn's sends are spread over, when there are that many (more only past
+ * `MAX_SENDS` each). A statement costs both processes much more than a send in it (the
+ * database about 0.6 ms to start and commit one, 0.13 ms a send): under load (50 sends in
+ * flight) a statement per free connection made three or four of a few sends each a turn, and
+ * two took about a third less time of each process per send and carried more sends.
  * PALLORA_PG_SEND_SPREAD and PALLORA_PG_SEND_BATCH set others, to measure.
  */
-const PIPELINE_SPREAD = Number(process.env.PALLORA_PG_SEND_SPREAD) || 4;
+const PIPELINE_SPREAD = Number(process.env.PALLORA_PG_SEND_SPREAD) || 2;
 
 /**
  * What tells apart the shared values that sends may not mix: the times differ by the moment

@@ -19,6 +19,12 @@ interface Job {
 }
 
 /**
+ * A batch's transaction, with what the write running in it asked to run after the commit (see
+ * `afterCommit`); nothing between writes, nor once the batch is done with them.
+ */
+const batchOf = new WeakMap<Db, { committed: (() => void)[] | undefined }>();
+
+/**
  * On SQLite the writes of concurrent requests run one after another on one connection anyway,
  * and what each costs is mostly its commit (the WAL frames it writes). Writes that arrive while
  * one is under way are therefore run together, each in a savepoint of one transaction, and
@@ -52,6 +58,8 @@ class SqliteWriteBatches {
         const jobs = this.queue.splice(0, MAX_BATCH);
         const outcomes: ({ value: unknown } | { err: unknown })[] = [];
         const after: ((committed: boolean) => void)[] = [];
+        // What the writes that went through asked to run once they are committed.
+        const committed: (() => void)[] = [];
         try {
           await this.db.transaction().execute(async (trx) => {
             // The transaction holds Kysely's one connection, so nothing else runs on it
@@ -60,6 +68,8 @@ class SqliteWriteBatches {
             const savepoint = sqlite.prepare('savepoint write');
             const release = sqlite.prepare('release write');
             const rollback = sqlite.prepare('rollback to write');
+            const current: { committed: (() => void)[] | undefined } = { committed: undefined };
+            batchOf.set(trx, current);
             for (let k = 0, turns = 0; ; k++) {
               if (k === jobs.length) {
                 // Requests read in the next turn of the event loop join this commit rather
@@ -73,11 +83,15 @@ class SqliteWriteBatches {
               }
               const job = jobs[k]!;
               savepoint.run();
+              const asked: (() => void)[] = (current.committed = []);
               try {
                 const value = await job.work(trx);
+                current.committed = undefined;
                 release.run();
                 outcomes.push({ value });
+                committed.push(...asked);
               } catch (err) {
+                current.committed = undefined;
                 // A failure that ended the whole transaction took the savepoint with it: the
                 // batch then fails with that failure.
                 try {
@@ -89,6 +103,7 @@ class SqliteWriteBatches {
                 outcomes.push({ err });
               }
             }
+            batchOf.delete(trx);
             for (const rider of this.riders) {
               savepoint.run();
               try {
@@ -109,6 +124,15 @@ class SqliteWriteBatches {
           continue;
         }
         for (const then of after) then(true);
+        // Before any write's caller resumes: a push of the last write of a batch does not wait
+        // for the replies of all the others to be written.
+        for (const then of committed) {
+          try {
+            then();
+          } catch {
+            // Its own failure: the writes are committed and answered all the same.
+          }
+        }
         jobs.forEach((job, i) => {
           const outcome = outcomes[i]!;
           if ('err' in outcome) job.reject(outcome.err);
@@ -139,6 +163,19 @@ export function rideWriteBatches(db: Db, rider: Rider): () => void {
   const { riders } = batchesOf(db);
   riders.add(rider);
   return () => riders.delete(rider);
+}
+
+/**
+ * Has `then` run once the write running in `trx` has committed, before the callers of that
+ * write and of the others of its batch resume; never if it fails or is not committed. False,
+ * with nothing registered, when `trx` is no transaction of a SQLite write batch: the caller
+ * then does the work itself once its transaction has committed.
+ */
+export function afterCommit(trx: Db, then: () => void): boolean {
+  const committed = batchOf.get(trx)?.committed;
+  if (!committed) return false;
+  committed.push(then);
+  return true;
 }
 
 /**

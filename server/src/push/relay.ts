@@ -45,6 +45,13 @@ const NOTICE_MAX_BYTES = 7900;
 /** Acknowledgements deleted in one statement. */
 const ACK_BATCH = 200;
 /**
+ * Announcing statements under way at once. One at a time, a notice released while another's
+ * statement was out waited for its round trip too: across processes, a tenth of the pushes
+ * waited 5 ms more before their own statement left. A few leave room in the pool for the
+ * transactions.
+ */
+const ANNOUNCING_AT_ONCE = 4;
+/**
  * How long acknowledgements gather before one delete takes them all: every one on its own would
  * be a commit per push. One lost in a crash meanwhile only has its push sent again.
  */
@@ -308,9 +315,17 @@ export class Relay {
   private readonly heartbeat: Set<Connection>[];
   private nextSlot = 0;
   private tick = 0;
-  /** Notices of committed pushes waiting for the next `announce` statement. */
-  private notices: string[] = [];
-  private announcing = false;
+  /** Notices of committed pushes waiting for an `announce` statement, in their order. */
+  private notices: { hash: string; text: string }[] = [];
+  /** Whether `announceNext` is due at the end of this stretch of code. */
+  private announceDue = false;
+  /** `announce` statements under way. */
+  private announcing = 0;
+  /**
+   * Devices with notices in a statement under way: their later notices wait for it, so that
+   * a device's pushes are announced in their order.
+   */
+  private readonly announced = new Set<string>();
   private closed = false;
   private unlisten: (() => Promise<void>) | undefined;
   /** SQLite's count of other connections' commits at the last poll. */
@@ -518,38 +533,63 @@ export class Relay {
    * of the server waits for until it has committed, its WAL flush included, so notices in the
    * sends themselves would line up every send of every process behind one another's disk
    * writes. A notice on its own writes nothing that needs flushing. The pushes released
-   * together go in one statement, one at a time so that they arrive in order, and those released
-   * while it runs in the next. A process
-   * that dies before its notice leaves the push stored: other processes find it by polling.
+   * together go in one statement, one at a time so that they arrive in order; those released
+   * while it runs go in another beside it, unless their device waits for it. A process that
+   * dies before its notice leaves the push stored: other processes find it by polling.
    */
   private announce(push: StagedPush): void {
     if (!this.sql.postgres) return;
-    this.notices.push(this.notice(push));
-    this.announceSoon();
+    this.notices.push({ hash: push.hash, text: this.notice(push) });
+    if (this.announceDue) return;
+    this.announceDue = true;
+    // The notices of what is released in this stretch of code (a statement's sends resume one
+    // after another) go together, but not a turn later: waiting for the check phase put every
+    // I/O callback of the turn (0.8 ms at the median, 10 senders over two processes) between a
+    // commit and its notice.
+    queueMicrotask(() => {
+      this.announceDue = false;
+      this.announceNext();
+    });
   }
 
-  private announceSoon(): void {
-    if (this.announcing) return;
-    this.announcing = true;
-    this.track(
-      (async () => {
-        try {
-          // The notices of what is released in this stretch of code (a statement's sends resume
-          // one after another) go together, but not a turn later: waiting for the check phase
-          // put every I/O callback of the turn (0.8 ms at the median, 10 senders over two
-          // processes) between a commit and its notice.
-          await new Promise<void>((resolve) => queueMicrotask(resolve));
-          while (this.notices.length > 0) {
-            const texts = this.notices.splice(0, ACK_BATCH);
-            await this.store.query(this.sql.announce, [PUSH_CHANNEL, texts]);
-          }
-        } finally {
-          this.announcing = false;
-          // What failed is left to the others' polls; what came meanwhile goes now.
-          if (this.notices.length > 0) this.announceSoon();
+  /**
+   * Sends the waiting notices in statements of their own beside those under way, but a
+   * device's notices never beside an earlier one of its own: two statements may commit in
+   * either order.
+   */
+  private announceNext(): void {
+    while (this.announcing < ANNOUNCING_AT_ONCE && this.notices.length > 0) {
+      const batch: { hash: string; text: string }[] = [];
+      const held: { hash: string; text: string }[] = [];
+      const holding = new Set<string>();
+      for (const notice of this.notices) {
+        if (
+          batch.length >= ACK_BATCH ||
+          this.announced.has(notice.hash) ||
+          holding.has(notice.hash)
+        ) {
+          held.push(notice);
+          holding.add(notice.hash);
+        } else {
+          batch.push(notice);
         }
-      })(),
-    );
+      }
+      this.notices = held;
+      // All that waits is behind statements under way: the first to end sends it.
+      if (batch.length === 0) return;
+      this.announcing++;
+      for (const { hash } of batch) this.announced.add(hash);
+      this.track(
+        this.store
+          .query(this.sql.announce, [PUSH_CHANNEL, batch.map((n) => n.text)])
+          .finally(() => {
+            this.announcing--;
+            for (const { hash } of batch) this.announced.delete(hash);
+            // What failed is left to the others' polls; what waited goes now.
+            this.announceNext();
+          }),
+      );
+    }
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { afterCommit } from '../db/batch.ts';
 import type { Db } from '../db/index.ts';
 import { newId, nowIso } from '../util.ts';
 import { fcmMessage, isUnregistered, type FcmSender } from './fcm.ts';
@@ -100,6 +101,8 @@ export class PushService {
   readonly relay: Relay;
   private readonly fcm: FcmSender | undefined;
   private readonly work = new Set<Promise<void>>();
+  /** Staged pushes that their batch's commit sent (`sentOnCommit`). */
+  private readonly sentAlready = new WeakSet<NonNullable<Staged>>();
   private readonly outboxRetryMs: number;
   private draining: { again: boolean } | undefined;
   private timer: NodeJS.Timeout | undefined;
@@ -134,12 +137,25 @@ export class PushService {
 
   /** Stores a push for the device the user is signed in on, inside `trx`; none if signed out. */
   async stage(trx: Db, userId: string, payload: PushPayload): Promise<Staged> {
+    return this.sentOnCommit(trx, await this.staging(trx, userId, payload));
+  }
+
+  private async staging(trx: Db, userId: string, payload: PushPayload): Promise<Staged> {
     const staged = await this.relay.stageForUser(trx, userId, payload);
     if ('relay' in staged) return { relay: staged.push };
     const { token, push } = staged;
     if (!token) return undefined;
     if (token.startsWith(RELAY_PREFIX)) return push ? { relay: push } : undefined;
     return this.outbox(trx, userId, token, payload);
+  }
+
+  /**
+   * In a SQLite write batch, `staged` is sent as soon as the batch has committed, before any of
+   * its writers resumes (and writes its reply); `release` then passes it over.
+   */
+  private sentOnCommit(trx: Db, staged: Staged): Staged {
+    if (staged && afterCommit(trx, () => this.sendNow([staged]))) this.sentAlready.add(staged);
+    return staged;
   }
 
   /**
@@ -150,9 +166,9 @@ export class PushService {
     if (!token) return undefined;
     if (token.startsWith(RELAY_PREFIX)) {
       const push = await this.relay.stage(trx, token, userId, payload);
-      return push ? { relay: push } : undefined;
+      return this.sentOnCommit(trx, push ? { relay: push } : undefined);
     }
-    return this.outbox(trx, userId, token, payload);
+    return this.sentOnCommit(trx, await this.outbox(trx, userId, token, payload));
   }
 
   private async outbox(
@@ -211,6 +227,10 @@ export class PushService {
 
   /** Sends what was staged, once its transaction has committed. */
   release(staged: Staged[]): void {
+    this.sendNow(staged.filter((s) => !s || !this.sentAlready.has(s)));
+  }
+
+  private sendNow(staged: Staged[]): void {
     let outbox = false;
     for (const s of staged) {
       if (s && 'relay' in s) this.relay.send(s.relay);
