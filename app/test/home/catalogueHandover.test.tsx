@@ -24,7 +24,9 @@ function startApp() {
   mockGates.length = 0;
   // A fresh registry, which the library's later load also comes from.
   jest.resetModules();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const catalogue = require('../../src/queries/gameCategories') as Catalogue;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const client = require('../../src/queries/client') as Client;
   catalogue.startCatalogueLoad();
   // Every state home is drawn with, in order.
