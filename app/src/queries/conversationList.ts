@@ -1,11 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { useAppQueryClient } from './client';
-
 import { Conversations } from '../model/Conversations';
 import { decodeList } from '../model/json';
 import { Queue } from '../model/Queue';
 import { NetworkService } from '../Service/NetworkService';
+import { useAppQueryClient } from './client';
 
 // A user's waiting searches and conversations in one game: the body of the game's page.
 

@@ -1,11 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
-
-import { useAppQueryClient } from './client';
 import { useCallback, useRef, useState } from 'react';
 
 import type { Messages } from '../model/Messages';
 import { NetworkService } from '../Service/NetworkService';
 import { mergeMessages } from '../utils/chat';
+import { useAppQueryClient } from './client';
 
 // The messages of one chat: the newest page on open and on every reload, older pages on demand.
 

@@ -1,8 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { useAppQueryClient } from './client';
-
 import { NetworkService } from '../Service/NetworkService';
+import { useAppQueryClient } from './client';
 
 export const roomCountsKey = (gameId: string | undefined) =>
   ['Queues', 'roomCounts', gameId] as const;

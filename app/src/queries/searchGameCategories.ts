@@ -1,10 +1,9 @@
 import { keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
-
-import { useAppQueryClient } from './client';
 import { useCallback, useMemo, useState } from 'react';
 
 import type { GameCategory } from '../model/GameCategory';
 import { NetworkService } from '../Service/NetworkService';
+import { useAppQueryClient } from './client';
 
 export const searchGameCategoriesKey = (text: string | null) =>
   ['GameCategories', 'search', text] as const;

@@ -1,10 +1,9 @@
 import { QueryClient, useQuery } from '@tanstack/react-query';
 
-import { useAppQueryClient } from './client';
-
 import type { InGameCategories } from '../model/InGameCategories';
 import { UserInGameCategories } from '../model/UserInGameCategories';
 import { NetworkService } from '../Service/NetworkService';
+import { useAppQueryClient } from './client';
 
 // What a search by options needs: the game's option groups and the user's saved choices.
 

@@ -1,8 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
-import { useAppQueryClient } from './client';
-
 import { NetworkService } from '../Service/NetworkService';
+import { useAppQueryClient } from './client';
 
 export const userGameCategoriesKey = (userId: string | undefined) =>
   ['GameCategories', 'userGamecategories', userId] as const;
