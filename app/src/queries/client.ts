@@ -1,5 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
-import { useContext } from 'react';
+import { useContext, useEffect } from 'react';
 
 import { ClientChoice } from './clientChoice';
 
@@ -24,12 +24,7 @@ export function createQueryClient(): QueryClient {
 let appClient: QueryClient | undefined;
 
 export function queryClient(): QueryClient {
-  if (!appClient) {
-    appClient = createQueryClient();
-    // For the app's whole run, as a provider at the root would: the client follows the
-    // browser's focus and connection.
-    appClient.mount();
-  }
+  appClient ??= createQueryClient();
   return appClient;
 }
 
@@ -39,5 +34,11 @@ export function queryClient(): QueryClient {
  * loads with the first screen that queries (home draws its catalogue without it).
  */
 export function useAppQueryClient(): QueryClient {
-  return useContext(ClientChoice) ?? queryClient();
+  const client = useContext(ClientChoice) ?? queryClient();
+  // Following focus and connection while a screen queries, as it did under a root provider.
+  useEffect(() => {
+    client.mount();
+    return () => client.unmount();
+  }, [client]);
+  return client;
 }
