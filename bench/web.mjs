@@ -21,6 +21,7 @@ import lighthouse from 'lighthouse';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
 import { startAuthEmulator } from '../scripts/auth-emulator.mjs';
 import { waitUntilAnswers } from '../scripts/wait.mjs';
+import { timeTable, timed } from '../server/bench/timing.ts';
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..');
 const work = join(root, '.tmp', 'bench-web');
@@ -366,6 +367,7 @@ async function compare([oldDir, newDir], chromium) {
 }
 
 async function main() {
+  const started = performance.now();
   mkdirSync(work, { recursive: true });
   if (AB) return compare(AB, findChromium());
   const chromium = findChromium();
@@ -373,18 +375,20 @@ async function main() {
   const blankDir = join(work, 'blank');
   const blankOut = join(work, 'blank-web');
 
-  exportWeb(join(root, 'app'), appOut, {
-    EXPO_PUBLIC_API_URL: API_URL,
-    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
-  });
+  await timed('app web export', () =>
+    exportWeb(join(root, 'app'), appOut, {
+      EXPO_PUBLIC_API_URL: API_URL,
+      EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+    }),
+  );
   writeBlankApp(blankDir);
-  exportWeb(blankDir, blankOut);
+  await timed('blank app web export', () => exportWeb(blankDir, blankOut));
   const app = entryJs(appOut);
   const blank = entryJs(blankOut);
   log(`entry JS gzip: app ${kib(app.gzip)}, blank ${kib(blank.gzip)}`);
 
-  const emulator = await startAuthEmulator();
-  const stopApi = await startApi(emulator.host);
+  const emulator = await timed('Auth emulator', () => startAuthEmulator());
+  const stopApi = await timed('API start', () => startApi(emulator.host));
   const appServer = await serve(appOut, APP_PORT);
   const blankServer = await serve(blankOut, BLANK_PORT);
   try {
@@ -392,8 +396,16 @@ async function main() {
     const appRuns = [];
     const blankRuns = [];
     for (let i = 0; i < RUNS; i++) {
-      appRuns.push(await lighthouseRun(`http://localhost:${APP_PORT}/`, chromium));
-      blankRuns.push(await lighthouseRun(`http://localhost:${BLANK_PORT}/`, chromium));
+      appRuns.push(
+        await timed(`Lighthouse, app, run ${i + 1}`, () =>
+          lighthouseRun(`http://localhost:${APP_PORT}/`, chromium),
+        ),
+      );
+      blankRuns.push(
+        await timed(`Lighthouse, blank, run ${i + 1}`, () =>
+          lighthouseRun(`http://localhost:${BLANK_PORT}/`, chromium),
+        ),
+      );
     }
     const appLh = summary(appRuns);
     const blankLh = summary(blankRuns);
@@ -412,6 +424,7 @@ async function main() {
     stopApi();
     await emulator.stop();
   }
+  process.stderr.write(`\n${timeTable('Web bench', performance.now() - started)}`);
 }
 
 await main();

@@ -2,6 +2,7 @@
 // one instance, while the message may be sent through another.
 import { type Context, type Row, stop } from './harness.ts';
 import { bareSession, measure, pushSession, type Route } from './relay.ts';
+import { timed } from './timing.ts';
 
 const SENDERS = 10;
 /**
@@ -19,13 +20,18 @@ const WARM_UP = 100;
 
 export async function clusterRows(ctx: Context, api: string, game: string): Promise<Row[]> {
   if (!ctx.pgUrl) return [];
-  const relay = await ctx.start('relay');
+  const relay = await timed('relay start', () => ctx.start('relay'));
   const instances = [api];
   const rows: Row[] = [];
   try {
     for (const count of [1, 2, 4]) {
       const more = count - instances.length;
-      instances.push(...(await Promise.all(Array.from({ length: more }, () => ctx.start('api')))));
+      if (more > 0) {
+        const started = await timed(`${more} more instance(s) start`, () =>
+          Promise.all(Array.from({ length: more }, () => ctx.start('api'))),
+        );
+        instances.push(...started);
+      }
       // Pairs spread over the instances; across, each receiver sits on the next instance.
       const routes = (shift: number): Route[] =>
         Array.from({ length: SENDERS }, (_, i) => ({
@@ -33,25 +39,31 @@ export async function clusterRows(ctx: Context, api: string, game: string): Prom
           receiver: instances[(i + shift) % count]!,
         }));
       for (const shift of count > 1 ? [0, 1] : [0]) {
-        const warm = await pushSession(game, routes(shift));
-        await warm.run(WARM_UP);
-        warm.close();
+        await timed(`cluster ${count}, shift ${shift}: ${WARM_UP} sends a pair`, async () => {
+          const warm = await timed('sessions', () => pushSession(game, routes(shift)));
+          await timed('sends', () => warm.run(WARM_UP));
+          warm.close();
+        });
       }
-      const within = await measure(
-        `cluster ${count}, within`,
-        await pushSession(game, routes(0)),
-        await bareSession(relay, SENDERS),
-        ROUNDS,
-        // BENCH_SPREAD=1 tells its CPU per send: the instance the sections before ran on.
-        count === 1 ? api : undefined,
+      const within = await timed(`cluster ${count}, within`, async () =>
+        measure(
+          `cluster ${count}, within`,
+          await timed('sessions', () => pushSession(game, routes(0))),
+          await bareSession(relay, SENDERS),
+          ROUNDS,
+          // BENCH_SPREAD=1 tells its CPU per send: the instance the sections before ran on.
+          count === 1 ? api : undefined,
+        ),
       );
       const across =
         count > 1
-          ? await measure(
-              `cluster ${count}, across`,
-              await pushSession(game, routes(1)),
-              await bareSession(relay, SENDERS),
-              ROUNDS,
+          ? await timed(`cluster ${count}, across`, async () =>
+              measure(
+                `cluster ${count}, across`,
+                await timed('sessions', () => pushSession(game, routes(1))),
+                await bareSession(relay, SENDERS),
+                ROUNDS,
+              ),
             )
           : undefined;
       const name = (where: string) =>
@@ -68,7 +80,7 @@ export async function clusterRows(ctx: Context, api: string, game: string): Prom
     }
   } finally {
     // What runs after these rows meets the one instance it had: the others take no share of it.
-    await Promise.all([relay, ...instances.slice(1)].map(stop));
+    await timed('instances stop', () => Promise.all([relay, ...instances.slice(1)].map(stop)));
   }
   return rows;
 }

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import { createEmailUser } from '../../scripts/auth-emulator.mjs';
 import { type Row, type User, json } from './harness.ts';
 import { type Request, timedLoad } from './load.ts';
+import { timed } from './timing.ts';
 
 const CROWD = 200;
 const CROWD_ROUNDS = 5;
@@ -62,7 +63,9 @@ function authAccounts(n: number) {
 }
 
 async function users(api: string, from: number, n: number, prefix: string): Promise<User[]> {
-  const all = await authAccounts(CROWD + SCALE_USERS);
+  const all = await timed(`${CROWD + SCALE_USERS} Auth accounts`, () =>
+    authAccounts(CROWD + SCALE_USERS),
+  );
   return inFlight(all.slice(from, from + n), SETUP_IN_FLIGHT, async (account) => {
     const user = await json(api, 'POST', '/Users/createUpsertUsers', account.idToken, {
       user_name: `${prefix}${from}`,
@@ -157,32 +160,40 @@ export async function matchmakingRows(api: string, allGames: Game[]): Promise<Ro
   const games = allGames.slice(0, SCALE_GAMES).map((g) => g.id);
 
   // One room, the crowd all at once; a round per game so that each starts from nobody paired.
-  const crowd = await users(api, 0, CROWD, 'C');
+  const crowd = await timed(`${CROWD} crowd users`, () => users(api, 0, CROWD, 'C'));
   const crowdPairs: number[] = [];
   const crowdReads: number[] = [];
   const crowdSearches: Search[] = [];
-  for (const game of games.slice(0, CROWD_ROUNDS)) {
-    const round = crowd.map((user) => ({ user, game, room: ROOMS[0]! }));
-    const reads = await load(api, round.map(readRequest), CROWD);
-    crowdReads.push(CROWD / 2 / reads.seconds);
-    const { seconds, replies } = await load(api, round.map(searchRequest), CROWD);
-    const matched = replies.filter((n) => n === 1).length;
-    if (matched !== CROWD / 2) throw new Error(`${matched} of ${CROWD} searches got a partner`);
-    crowdPairs.push(matched / seconds);
-    crowdSearches.push(...round);
-  }
-  const crowdConversations = await checkPairs(api, crowdSearches, crowd[0]!, games);
+  await timed(`${CROWD_ROUNDS} crowd rounds`, async () => {
+    for (const game of games.slice(0, CROWD_ROUNDS)) {
+      const round = crowd.map((user) => ({ user, game, room: ROOMS[0]! }));
+      const reads = await load(api, round.map(readRequest), CROWD);
+      crowdReads.push(CROWD / 2 / reads.seconds);
+      const { seconds, replies } = await load(api, round.map(searchRequest), CROWD);
+      const matched = replies.filter((n) => n === 1).length;
+      if (matched !== CROWD / 2) throw new Error(`${matched} of ${CROWD} searches got a partner`);
+      crowdPairs.push(matched / seconds);
+      crowdSearches.push(...round);
+    }
+  });
+  const crowdConversations = await timed('crowd pairs read back', () =>
+    checkPairs(api, crowdSearches, crowd[0]!, games),
+  );
   if (crowdConversations !== (CROWD / 2) * CROWD_ROUNDS) {
     throw new Error(`${crowdConversations} conversations from the crowd rounds`);
   }
 
   // Every game and room at once; each user searches one room of one game.
-  const many = await users(api, CROWD, SCALE_USERS, 'S');
+  const many = await timed(`${SCALE_USERS} users`, () => users(api, CROWD, SCALE_USERS, 'S'));
   const pools = games.flatMap((game) => ROOMS.map((room) => ({ game, room })));
   const searches = shuffled(many.map((user, i) => ({ user, ...pools[i % pools.length]! })));
-  const { seconds: readSeconds } = await load(api, searches.map(readRequest), IN_FLIGHT);
-  const { seconds: searchSeconds } = await load(api, searches.map(searchRequest), IN_FLIGHT);
-  const pairs = await checkPairs(api, searches, crowd[0]!, games);
+  const { seconds: readSeconds } = await timed(`${SCALE_USERS} reads`, () =>
+    load(api, searches.map(readRequest), IN_FLIGHT),
+  );
+  const { seconds: searchSeconds } = await timed(`${SCALE_USERS} searches`, () =>
+    load(api, searches.map(searchRequest), IN_FLIGHT),
+  );
+  const pairs = await timed('pairs read back', () => checkPairs(api, searches, crowd[0]!, games));
   const expected = pools.reduce((n, p) => {
     const inPool = searches.filter((s) => s.game === p.game && s.room === p.room).length;
     return n + Math.floor(inPool / 2);

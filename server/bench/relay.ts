@@ -16,6 +16,7 @@ import {
   post,
   sendMessage,
 } from './harness.ts';
+import { timed } from './timing.ts';
 
 /**
  * Samples a measure takes at least, over all its senders: its p99 is then no single one.
@@ -297,8 +298,10 @@ export async function measure(
   each: number,
   api?: string,
 ) {
-  await mine.run(WARM_UP);
-  await bare.run(WARM_UP);
+  await timed(`${label}: warm-up`, async () => {
+    await mine.run(WARM_UP);
+    await bare.run(WARM_UP);
+  });
   mine.push.length = mine.reply.length = bare.push.length = 0;
   const pauses = process.env.BENCH_PAUSES ? clientPauses() : undefined;
   // BENCH_PAUSES=1: the API's own pauses, over these rounds alone.
@@ -310,17 +313,19 @@ export async function measure(
   // The bare relay's rounds run on other processes: what the API used meanwhile is its sends'.
   const cpu = () => (api === undefined ? [] : [cpuMsOf(api), cpuMsOf(api, true)]);
   const cpuBefore = cpu();
-  for (let round = 0; round < each; round++) {
-    for (const [side, session] of [
-      ['mine', mine],
-      ['bare', bare],
-    ] as const) {
-      collectGarbage({ type: 'minor' });
-      const started = performance.now();
-      await session.run(1);
-      pauses?.round(side, started, performance.now());
+  await timed(`${label}: ${each} rounds`, async () => {
+    for (let round = 0; round < each; round++) {
+      for (const [side, session] of [
+        ['mine', mine],
+        ['bare', bare],
+      ] as const) {
+        collectGarbage({ type: 'minor' });
+        const started = performance.now();
+        await session.run(1);
+        pauses?.round(side, started, performance.now());
+      }
     }
-  }
+  });
   const cpuAfter = cpu();
   const during = await apiPauses();
   if (during) process.stderr.write(`${label.padEnd(40)} API: ${during}\n`);
@@ -365,11 +370,13 @@ export async function relayRows(ctx: Context, api: string, game: string): Promis
   const one = { sender: api, receiver: api };
   for (const senders of [1, 10]) {
     // The floor of any push that starts as an HTTP request, at as many senders.
-    const floor = await measure(
-      `empty POST, ${senders}`,
-      emptyPosts(`${empty}/empty`, senders),
-      await bareSession(relay, senders),
-      rounds(senders),
+    const floor = await timed(`empty POST, ${senders}`, async () =>
+      measure(
+        `empty POST, ${senders}`,
+        emptyPosts(`${empty}/empty`, senders),
+        await bareSession(relay, senders),
+        rounds(senders),
+      ),
     );
     const who = senders === 1 ? '1 sender' : `${senders} senders`;
     row(`empty Fastify POST round trip, p99, ${who} (ms)`, floor.push, floor.bare);
@@ -385,29 +392,32 @@ export async function relayRows(ctx: Context, api: string, game: string): Promis
       );
       row(`app's empty POST round trip, p99, ${who} (ms)`, floor.push, floor.bare);
     }
-    const mine = await pushSession(game, Array(senders).fill(one));
-    const got = await measure(
-      `send, ${senders}`,
-      mine,
-      await bareSession(relay, senders),
-      rounds(senders),
-      api,
+    const got = await timed(`send, ${senders}`, async () =>
+      measure(
+        `send, ${senders}`,
+        await timed('sessions', async () => pushSession(game, Array(senders).fill(one))),
+        await bareSession(relay, senders),
+        rounds(senders),
+        api,
+      ),
     );
     row(`send → partner's socket, p99, ${senders} sender(s) (ms)`, got.push, got.bare);
     if (senders > 1)
       row(`send → sender's reply, p99, ${senders} senders (ms)`, got.reply, got.bare);
   }
   // Many devices online and idle: what a busy server holds while a few of them chat.
-  const crowd = await idleDevices(api, CROWD);
-  const mine = await pushSession(game, Array(10).fill(one));
-  const got = await measure(
-    `send, 10, ${CROWD} online`,
-    mine,
-    await bareSession(relay, 10, CROWD),
-    rounds(10),
-    api,
-  );
-  for (const socket of crowd) socket.close();
+  const got = await timed(`send, 10, ${CROWD} online`, async () => {
+    const crowd = await timed(`${CROWD} idle devices`, () => idleDevices(api, CROWD));
+    const got = await measure(
+      `send, 10, ${CROWD} online`,
+      await timed('sessions', async () => pushSession(game, Array(10).fill(one))),
+      await bareSession(relay, 10, CROWD),
+      rounds(10),
+      api,
+    );
+    for (const socket of crowd) socket.close();
+    return got;
+  });
   row(`send → partner's socket, p99, 10 senders, ${CROWD} devices online (ms)`, got.push, got.bare);
   return rows;
 }

@@ -1,6 +1,7 @@
 // The request path: our routes beside the cheapest JSON routes Fastify serves.
 import pg from 'pg';
 import { type Context, type Row, load, newUser, pair, sendMessage, stop } from './harness.ts';
+import { timed } from './timing.ts';
 
 /**
  * The send load grows the conversation by thousands of messages in seconds, faster than
@@ -65,24 +66,30 @@ const APP_EMPTY_POST = 'empty POST inside the app, signed in (req/s)';
 const APP_EMPTY_GET = 'empty GET inside the app, signed in (req/s)';
 
 export async function requestRows(ctx: Context, api: string, game: string): Promise<Row[]> {
-  const empty = await ctx.start('empty');
-  const [a, b] = [await newUser(api, 'Ann'), await newUser(api, 'Bình')];
-  const conversation = await pair(api, game, a, b, 'bench');
-  for (let i = 0; i < 50; i++) await sendMessage(api, a, conversation, `tin nhắn ${i}`);
+  const { empty, a, conversation } = await timed('setup', async () => {
+    const empty = await ctx.start('empty');
+    const [a, b] = [await newUser(api, 'Ann'), await newUser(api, 'Bình')];
+    const conversation = await pair(api, game, a, b, 'bench');
+    for (let i = 0; i < 50; i++) await sendMessage(api, a, conversation, `tin nhắn ${i}`);
+    return { empty, a, conversation };
+  });
   const auth = { authorization: `Bearer ${a.token}` };
   const rows: Row[] = [];
   // Each route right after its own empty route: the machine's speed can drift by a fifth within
   // a minute, so a baseline taken once at the start put the last rows in another machine.
   const beside = async (name: string, post: boolean, route: () => Promise<number>) => {
     if (!wants(name)) return;
-    const baselineFigure = await (post
-      ? load(`${empty}/empty`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: '{"a":1}',
-        })
-      : load(`${empty}/empty`));
-    const figure = await route();
+    const short = name.replace(' (req/s)', '');
+    const baselineFigure = await timed(`${short}: baseline`, () =>
+      post
+        ? load(`${empty}/empty`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: '{"a":1}',
+          })
+        : load(`${empty}/empty`),
+    );
+    const figure = await timed(short, route);
     rows.push({ name, figure, baseline: post ? 'empty POST' : 'empty GET', baselineFigure });
   };
   await beside('POST /api/Conversations/sendMessage (req/s)', true, () =>
@@ -102,7 +109,7 @@ export async function requestRows(ctx: Context, api: string, game: string): Prom
     true,
     () => sendsOverConversations(api, game),
   );
-  await analyze(ctx.pgUrl);
+  await timed('analyze', () => analyze(ctx.pgUrl));
   await beside('GET /api/Conversations/:id (req/s)', false, () =>
     load(`${api}/api/Conversations/${conversation}`, { headers: auth }),
   );
@@ -123,7 +130,9 @@ export async function requestRows(ctx: Context, api: string, game: string): Prom
   // request pays before its own work. On a database of its own, and measured after the routes, so
   // that these run at the moments of the run they always ran at.
   if (!wants(APP_EMPTY_POST) && !wants(APP_EMPTY_GET)) return rows;
-  const appEmpty = await ctx.start('app-empty', { BENCH_PG_URL: '' });
+  const appEmpty = await timed('app-empty start', () =>
+    ctx.start('app-empty', { BENCH_PG_URL: '' }),
+  );
   await beside(APP_EMPTY_POST, true, () =>
     load(`${appEmpty}/api/bench/empty`, {
       method: 'POST',

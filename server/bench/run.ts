@@ -21,32 +21,35 @@ import { clusterRows } from './cluster.ts';
 import { matchmakingRows } from './matchmaking.ts';
 import { relayRows } from './relay.ts';
 import { requestRows } from './requests.ts';
+import { timeTable, timed } from './timing.ts';
 
 const here = new URL('.', import.meta.url);
 /** BENCH_ONLY=matchmaking,relay runs those sections only and writes no table file. */
 const sections = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 
-async function runOn(pgUrl: string | undefined): Promise<Row[]> {
+async function runOn(db: string, pgUrl: string | undefined): Promise<Row[]> {
   const ctx: Context = {
     pgUrl,
     start: (mode, env = {}) => start(mode, { BENCH_PG_URL: pgUrl, ...env }),
   };
   try {
-    const api = await ctx.start('api');
+    const api = await timed(`${db}: API start`, () => ctx.start('api'));
     const games = await json(api, 'GET', '/GameCategories');
     // BENCH_ONLY=relay runs the push rows (relay and cluster); BENCH_ONLY=matchmaking,… those.
     const want = (section: string) =>
       !sections ||
       sections.includes(section) ||
       (section === 'cluster' && sections.includes('relay'));
+    const section = (name: string, rows: () => Promise<Row[]>) =>
+      want(name) ? timed(`${db}: ${name}`, rows) : Promise.resolve([]);
     return [
-      ...(want('requests') ? await requestRows(ctx, api, games[0].id) : []),
-      ...(want('relay') ? await relayRows(ctx, api, games[0].id) : []),
-      ...(want('matchmaking') ? await matchmakingRows(api, games) : []),
-      ...(want('cluster') ? await clusterRows(ctx, api, games[0].id) : []),
+      ...(await section('requests', () => requestRows(ctx, api, games[0].id))),
+      ...(await section('relay', () => relayRows(ctx, api, games[0].id))),
+      ...(await section('matchmaking', () => matchmakingRows(api, games))),
+      ...(ctx.pgUrl ? await section('cluster', () => clusterRows(ctx, api, games[0].id)) : []),
     ];
   } finally {
-    await stopAll();
+    await timed(`${db}: servers stop`, stopAll);
   }
 }
 
@@ -70,28 +73,33 @@ function table(kind: string, rows: Row[]): string {
 }
 
 async function main() {
+  const started = performance.now();
   const only = process.env.BENCH_DB;
-  const emulator = await startAuthEmulator();
+  const emulator = await timed('Auth emulator', () => startAuthEmulator());
   try {
     if (only !== 'postgres') {
-      const text = table('SQLite', await runOn(undefined));
+      const text = table('SQLite', await runOn('SQLite', undefined));
       process.stdout.write(text);
       if (!sections) fs.writeFileSync(new URL('../BENCHMARKS.md', here), text);
     }
     if (only !== 'sqlite') {
-      const embedded = process.env.BENCH_PG_URL ? undefined : await startEmbeddedPostgres();
+      const embedded = process.env.BENCH_PG_URL
+        ? undefined
+        : await timed('PostgreSQL start', startEmbeddedPostgres);
       try {
-        const text = table('PostgreSQL', await runOn(process.env.BENCH_PG_URL ?? embedded!.url));
+        const url = process.env.BENCH_PG_URL ?? embedded!.url;
+        const text = table('PostgreSQL', await runOn('PostgreSQL', url));
         process.stdout.write(text);
         if (!sections) fs.writeFileSync(new URL('../BENCHMARKS.postgres.md', here), text);
       } finally {
-        await embedded?.stop();
+        if (embedded) await timed('PostgreSQL stop', embedded.stop);
       }
     }
   } finally {
     await stopAll();
     await emulator.stop();
   }
+  process.stderr.write(`\n${timeTable('Server bench', performance.now() - started)}`);
 }
 
 await main();
