@@ -21,7 +21,7 @@ import lighthouse from 'lighthouse';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
 import { startAuthEmulator } from '../scripts/auth-emulator.mjs';
 import { waitUntilAnswers } from '../scripts/wait.mjs';
-import { timeTable, timed } from '../server/bench/timing.ts';
+import { handTimes, timeTable, timed, waitForTurn } from '../server/bench/timing.ts';
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..');
 const work = join(root, '.tmp', 'bench-web');
@@ -42,19 +42,30 @@ const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-function exportWeb(projectDir, outDir, env = {}) {
+/** The environment without any EXPO_PUBLIC_* value: a build gets only those it is given. */
+function withoutPublicValues(env) {
+  return Object.fromEntries(
+    Object.entries(env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')),
+  );
+}
+
+async function exportWeb(projectDir, outDir, env = {}) {
   const started = Date.now();
   rmSync(outDir, { recursive: true, force: true });
-  const result = spawnSync(
+  const child = spawn(
     'npx',
     ['--no-install', 'expo', 'export', '--platform', 'web', '--output-dir', outDir],
     {
       cwd: projectDir,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1', ...env },
+      env: { ...withoutPublicValues(process.env), CI: '1', ...env },
     },
   );
-  if (result.status !== 0) throw new Error(`expo export failed in ${projectDir}`);
+  const code = await new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  if (code !== 0) throw new Error(`expo export failed in ${projectDir}`);
   log(
     `built ${relative(root, projectDir) || '.'} in ${Math.round((Date.now() - started) / 1000)} s`,
   );
@@ -94,11 +105,15 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
 });
 `,
+    // A cache of its own rather than Metro's in the shared temp folder, where other projects'
+    // builds keep theirs; it is built with no EXPO_PUBLIC_* value, so it can never hold any.
     'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('@expo/metro-config/file-store');
 const config = getDefaultConfig(__dirname);
 const modules = ${JSON.stringify([join(root, 'node_modules'), join(root, 'app', 'node_modules')])};
 config.watchFolders = modules;
 config.resolver.nodeModulesPaths = modules;
+config.cacheStores = [new FileStore({ root: ${JSON.stringify(join(work, 'blank-metro-cache'))} })];
 module.exports = config;
 `,
   };
@@ -375,23 +390,37 @@ async function main() {
   const blankDir = join(work, 'blank');
   const blankOut = join(work, 'blank-web');
 
-  await timed('app web export', () =>
-    exportWeb(join(root, 'app'), appOut, {
-      EXPO_PUBLIC_API_URL: API_URL,
-      EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
-    }),
-  );
+  // Nothing is measured until both builds are done: they build side by side, with the API
+  // the pages will talk to starting beside them.
   writeBlankApp(blankDir);
-  await timed('blank app web export', () => exportWeb(blankDir, blankOut));
+  const emulator = await timed('Auth emulator', () => startAuthEmulator());
+  const api = startApi(emulator.host);
+  const [stopApi] = await timed('builds and API start', () =>
+    Promise.all([
+      timed('API start', () => api),
+      timed('app web export', () =>
+        exportWeb(join(root, 'app'), appOut, {
+          EXPO_PUBLIC_API_URL: API_URL,
+          EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        }),
+      ),
+      timed('blank app web export', () => exportWeb(blankDir, blankOut)),
+    ]),
+  ).catch(async (err) => {
+    (await api.catch(() => undefined))?.();
+    await emulator.stop();
+    throw err;
+  });
   const app = entryJs(appOut);
   const blank = entryJs(blankOut);
   log(`entry JS gzip: app ${kib(app.gzip)}, blank ${kib(blank.gzip)}`);
 
-  const emulator = await timed('Auth emulator', () => startAuthEmulator());
-  const stopApi = await timed('API start', () => startApi(emulator.host));
-  const appServer = await serve(appOut, APP_PORT);
-  const blankServer = await serve(blankOut, BLANK_PORT);
+  let appServer;
+  let blankServer;
   try {
+    await waitForTurn('builds');
+    appServer = await serve(appOut, APP_PORT);
+    blankServer = await serve(blankOut, BLANK_PORT);
     // The two apps take turns, so that load from elsewhere on the machine falls on both alike.
     const appRuns = [];
     const blankRuns = [];
@@ -419,12 +448,12 @@ async function main() {
     writeFileSync(join(root, 'BENCHMARKS.md'), text);
     process.stdout.write(`\n${text}`);
   } finally {
-    appServer.close();
-    blankServer.close();
+    appServer?.close();
+    blankServer?.close();
     stopApi();
     await emulator.stop();
   }
-  process.stderr.write(`\n${timeTable('Web bench', performance.now() - started)}`);
+  await handTimes(timeTable('Web bench', performance.now() - started));
 }
 
 await main();

@@ -62,10 +62,14 @@ function authAccounts(n: number) {
   return accounts;
 }
 
+/**
+ * The Auth accounts the rows sign in with, made ahead: the emulator makes a few hundred a second,
+ * half a minute that a run can spend while nothing is measured.
+ */
+export const prepareAccounts = () => authAccounts(CROWD + SCALE_USERS);
+
 async function users(api: string, from: number, n: number, prefix: string): Promise<User[]> {
-  const all = await timed(`${CROWD + SCALE_USERS} Auth accounts`, () =>
-    authAccounts(CROWD + SCALE_USERS),
-  );
+  const all = await prepareAccounts();
   return inFlight(all.slice(from, from + n), SETUP_IN_FLIGHT, async (account) => {
     const user = await json(api, 'POST', '/Users/createUpsertUsers', account.idToken, {
       user_name: `${prefix}${from}`,

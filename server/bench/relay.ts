@@ -173,7 +173,7 @@ v8.setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as (options?: { type: 'minor' | 'major' }) => void;
 
 /** The process listening on `base`'s port, found through /proc (Linux); undefined elsewhere. */
-function pidOf(base: string): number | undefined {
+export function pidOf(base: string): number | undefined {
   try {
     const port = Number(new URL(base).port).toString(16).toUpperCase().padStart(4, '0');
     let inode: string | undefined;

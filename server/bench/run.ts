@@ -7,39 +7,66 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { startAuthEmulator } from '../../scripts/auth-emulator.mjs';
-import { startEmbeddedPostgres } from '../test/helpers/postgres.ts';
+import { type RunningPostgres, startEmbeddedPostgres } from '../test/helpers/postgres.ts';
 import {
   CONNECTIONS,
   type Context,
   DURATION_S,
+  type Mode,
   type Row,
   json,
   start,
   stopAll,
 } from './harness.ts';
 import { clusterRows } from './cluster.ts';
-import { matchmakingRows } from './matchmaking.ts';
-import { relayRows } from './relay.ts';
+import { matchmakingRows, prepareAccounts } from './matchmaking.ts';
+import { pidOf, relayRows } from './relay.ts';
 import { requestRows } from './requests.ts';
-import { timeTable, timed } from './timing.ts';
+import { handTimes, note, timeTable, timed, waitForTurn } from './timing.ts';
 
 const here = new URL('.', import.meta.url);
 /** BENCH_ONLY=matchmaking,relay runs those sections only and writes no table file. */
 const sections = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 
+// BENCH_ONLY=relay runs the push rows (relay and cluster); BENCH_ONLY=matchmaking,… those.
+const want = (section: string) =>
+  !sections || sections.includes(section) || (section === 'cluster' && sections.includes('relay'));
+
+/**
+ * The servers each section starts before its rows, other than the API's own instances: started
+ * with the API, all at once, rather than each in turn between rows. Until a section takes one,
+ * it waits on its socket and takes no CPU (the app's empty routes, on a SQLite of their own, run
+ * a checkpoint every 100 ms, a few µs each). More API instances on one PostgreSQL are not
+ * started early: theirs would be a share of the database.
+ */
+function startedAhead(pgUrl: string | undefined): [Mode, Record<string, string>][] {
+  const servers: [Mode, Record<string, string>][] = [];
+  if (want('requests')) servers.push(['empty', {}], ['app-empty', { BENCH_PG_URL: '' }]);
+  if (want('relay')) servers.push(['relay', {}], ['empty', {}]);
+  if (pgUrl && want('cluster')) servers.push(['relay', {}]);
+  return servers;
+}
+
 async function runOn(db: string, pgUrl: string | undefined): Promise<Row[]> {
+  const key = (mode: Mode, env: Record<string, string>) => `${mode} ${JSON.stringify(env)}`;
+  const ahead = new Map<string, Promise<string>[]>();
   const ctx: Context = {
     pgUrl,
-    start: (mode, env = {}) => start(mode, { BENCH_PG_URL: pgUrl, ...env }),
+    start: (mode, env = {}) =>
+      ahead.get(key(mode, env))?.shift() ?? start(mode, { BENCH_PG_URL: pgUrl, ...env }),
   };
   try {
-    const api = await timed(`${db}: API start`, () => ctx.start('api'));
+    const api = await timed(`${db}: servers start`, async () => {
+      const api = ctx.start('api');
+      for (const [mode, env] of startedAhead(pgUrl)) {
+        const list = ahead.get(key(mode, env)) ?? [];
+        list.push(start(mode, { BENCH_PG_URL: pgUrl, ...env }));
+        ahead.set(key(mode, env), list);
+      }
+      await Promise.all([...ahead.values()].flat());
+      return api;
+    });
     const games = await json(api, 'GET', '/GameCategories');
-    // BENCH_ONLY=relay runs the push rows (relay and cluster); BENCH_ONLY=matchmaking,… those.
-    const want = (section: string) =>
-      !sections ||
-      sections.includes(section) ||
-      (section === 'cluster' && sections.includes('relay'));
     const section = (name: string, rows: () => Promise<Row[]>) =>
       want(name) ? timed(`${db}: ${name}`, rows) : Promise.resolve([]);
     return [
@@ -72,34 +99,76 @@ function table(kind: string, rows: Row[]): string {
   ].join('\n');
 }
 
+/** CPU seconds the PostgreSQL at `url` has used, its server processes all told (Linux). */
+function postgresCpu(url: string): number | undefined {
+  const postmaster = pidOf(url);
+  if (postmaster === undefined) return undefined;
+  const stat = (pid: string) => {
+    const text = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return text.slice(text.lastIndexOf(')') + 2).split(' ');
+  };
+  try {
+    // Its own time and that of its children, those reaped included.
+    const own = stat(String(postmaster));
+    let ticks = [11, 12, 13, 14].reduce((sum, k) => sum + Number(own[k]), 0);
+    for (const pid of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+      try {
+        const fields = stat(pid);
+        if (Number(fields[1]) === postmaster) ticks += Number(fields[11]) + Number(fields[12]);
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return ticks / 100;
+  } catch {
+    return undefined;
+  }
+}
+
 async function main() {
   const started = performance.now();
   const only = process.env.BENCH_DB;
   const emulator = await timed('Auth emulator', () => startAuthEmulator());
+  let embedded: RunningPostgres | undefined;
   try {
+    // What takes no measure is done before the first: PostgreSQL started (it waits idle through
+    // the SQLite rows) and the accounts made, both beside the web bench's builds under the root
+    // bench (bench/run.mjs).
+    await timed('set-up', () =>
+      Promise.all([
+        only !== 'sqlite' && !process.env.BENCH_PG_URL
+          ? timed('PostgreSQL start', startEmbeddedPostgres).then((pg) => (embedded = pg))
+          : undefined,
+        want('matchmaking') ? timed('Auth accounts for matchmaking', prepareAccounts) : undefined,
+      ]),
+    );
+    await waitForTurn('set-up');
+    const pgUrl = only === 'sqlite' ? undefined : (process.env.BENCH_PG_URL ?? embedded?.url);
     if (only !== 'postgres') {
+      const sqliteStarted = performance.now();
+      const cpuBefore = pgUrl && postgresCpu(pgUrl);
       const text = table('SQLite', await runOn('SQLite', undefined));
       process.stdout.write(text);
       if (!sections) fs.writeFileSync(new URL('../BENCHMARKS.md', here), text);
-    }
-    if (only !== 'sqlite') {
-      const embedded = process.env.BENCH_PG_URL
-        ? undefined
-        : await timed('PostgreSQL start', startEmbeddedPostgres);
-      try {
-        const url = process.env.BENCH_PG_URL ?? embedded!.url;
-        const text = table('PostgreSQL', await runOn('PostgreSQL', url));
-        process.stdout.write(text);
-        if (!sections) fs.writeFileSync(new URL('../BENCHMARKS.postgres.md', here), text);
-      } finally {
-        if (embedded) await timed('PostgreSQL stop', embedded.stop);
+      const cpuAfter = pgUrl && postgresCpu(pgUrl);
+      if (typeof cpuBefore === 'number' && typeof cpuAfter === 'number') {
+        const seconds = (performance.now() - sqliteStarted) / 1000;
+        note(
+          `PostgreSQL's CPU while the SQLite rows ran: ${(cpuAfter - cpuBefore).toFixed(2)} s in ${seconds.toFixed(0)} s`,
+        );
       }
+    }
+    if (pgUrl) {
+      const text = table('PostgreSQL', await runOn('PostgreSQL', pgUrl));
+      process.stdout.write(text);
+      if (!sections) fs.writeFileSync(new URL('../BENCHMARKS.postgres.md', here), text);
     }
   } finally {
     await stopAll();
+    if (embedded) await timed('PostgreSQL stop', embedded.stop);
     await emulator.stop();
   }
-  process.stderr.write(`\n${timeTable('Server bench', performance.now() - started)}`);
+  await handTimes(timeTable('Server bench', performance.now() - started));
 }
 
 await main();

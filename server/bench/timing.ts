@@ -1,5 +1,7 @@
 // Wall time of each section of a bench run, told on stderr as each ends and as a table at the
 // end: where a run's minutes go. Nothing here is a figure; the clock only tells the run's length.
+// Also the turns the root bench (bench/run.mjs) gives the web and server benches.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 
 interface Step {
@@ -9,46 +11,48 @@ interface Step {
 }
 
 const steps: Step[] = [];
-let depth = 0;
+const notes: string[] = [];
+// Steps run side by side too (set-up work), so each knows its depth from what it runs within.
+const within = new AsyncLocalStorage<number>();
 
 const secs = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 /** Times `work` as a step of the run; steps started inside it are its sub-steps. */
 export async function timed<T>(name: string, work: () => Promise<T> | T): Promise<T> {
-  const step: Step = { name, depth, ms: 0 };
+  const step: Step = { name, depth: within.getStore() ?? 0, ms: 0 };
   steps.push(step);
   const started = performance.now();
-  depth++;
   try {
-    return await work();
+    return await within.run(step.depth + 1, work);
   } finally {
-    depth--;
     step.ms = performance.now() - started;
     process.stderr.write(`[time] ${'  '.repeat(step.depth)}${name}: ${secs(step.ms)}\n`);
   }
 }
 
-/** A step timed from outside (another process's, say), added as it is. */
-export function record(name: string, ms: number, at = depth): void {
-  steps.push({ name, depth: at, ms });
+/** A line told under the table: something measured about the run rather than by it. */
+export function note(text: string): void {
+  notes.push(text);
+  process.stderr.write(`[time] ${text}\n`);
 }
 
 /** The steps so far, indented by depth, with what the top-level steps leave out of `totalMs`. */
 export function timeTable(title: string, totalMs: number): string {
   const top = steps.filter((s) => s.depth === 0).reduce((sum, s) => sum + s.ms, 0);
-  const width = Math.max(...steps.map((s) => s.name.length + 2 * s.depth), 10);
+  const width = Math.max(...steps.map((s) => s.name.length + 2 * s.depth), 20);
   const line = (name: string, ms: number, d = 0) =>
     `${('  '.repeat(d) + name).padEnd(width)}  ${secs(ms).padStart(8)}`;
   return [
-    `${title} (wall time; load ${loadAverage()})`,
+    `${title} (wall time; load average at the end ${loadAverage()})`,
     ...steps.map((s) => line(s.name, s.ms, s.depth)),
     line('between the above', totalMs - top),
     line('total', totalMs),
+    ...notes,
     '',
   ].join('\n');
 }
 
-/** The 1-minute load average, which says how busy the machine was beside the run. */
+/** The load averages (1, 5, 15 minutes): how busy the machine was beside the run. */
 export function loadAverage(): string {
   try {
     return fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
@@ -57,7 +61,23 @@ export function loadAverage(): string {
   }
 }
 
-/** The steps as data, for a run that reads another's table (the root bench reads the web one). */
-export function stepsSoFar(): readonly Step[] {
-  return steps;
+/**
+ * Under the root bench, which runs the web and server benches side by side while neither
+ * measures: tells it that `what` is done and waits for its turn to measure. Alone, goes on.
+ */
+export async function waitForTurn(what: string): Promise<void> {
+  if (!process.send) return;
+  const started = performance.now();
+  process.send({ done: what });
+  const message = await new Promise((resolve) => process.once('message', resolve));
+  if (message !== 'go') throw new Error('the run was called off');
+  steps.push({ name: 'waiting for its turn', depth: 0, ms: performance.now() - started });
+}
+
+/** Hands the time table to the root bench, which prints them all at the end. */
+export async function handTimes(table: string): Promise<void> {
+  process.stderr.write(`\n${table}`);
+  if (!process.send) return;
+  await new Promise((resolve) => process.send!({ times: table }, undefined, {}, resolve));
+  process.disconnect();
 }
