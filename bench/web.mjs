@@ -19,9 +19,9 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
-import { startAuthEmulator } from '../scripts/auth-emulator.mjs';
+import { EMULATOR_HOST, startAuthEmulator } from '../scripts/auth-emulator.mjs';
 import { waitUntilAnswers } from '../scripts/wait.mjs';
-import { handTimes, timeTable, timed, waitForTurn } from '../server/bench/timing.ts';
+import { authEmulator, handTimes, timeTable, timed, waitForTurn } from '../server/bench/timing.ts';
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..');
 const work = join(root, '.tmp', 'bench-web');
@@ -393,7 +393,9 @@ async function main() {
   // Nothing is measured until both builds are done: they build side by side, with the API
   // the pages will talk to starting beside them.
   writeBlankApp(blankDir);
-  const emulator = await timed('Auth emulator', () => startAuthEmulator());
+  const emulator = await timed('Auth emulator', () =>
+    authEmulator(startAuthEmulator, EMULATOR_HOST),
+  );
   const api = startApi(emulator.host);
   const [stopApi] = await timed('builds and API start', () =>
     Promise.all([

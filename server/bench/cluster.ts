@@ -14,9 +14,11 @@ const ROUNDS = Math.max(Number(process.env.BENCH_SAMPLES ?? 2000) / SENDERS, 100
 /**
  * Messages each pair sends to a set of instances before any of them is measured, within one and
  * across: a fresh process's first sends are several times slower than the rest while its code
- * is compiled, and the relay bench's instance has sent thousands before its 10-sender row.
+ * is compiled. 30, as the relay bench's measures take: beside 100, the five p99s and their
+ * ratios to the bare relay were alike within what two runs of either differ by, and 100 took
+ * 3.6 s more of each run.
  */
-const WARM_UP = 100;
+const WARM_UP = 30;
 
 export async function clusterRows(ctx: Context, api: string, game: string): Promise<Row[]> {
   if (!ctx.pgUrl) return [];

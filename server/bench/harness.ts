@@ -111,8 +111,8 @@ export async function load(
     url,
     connections: CONNECTIONS,
     // -d 10 is ten one-second samples, the figure their mean. Its stop timer and its tenth sample
-    // are both due at 10 s, and when the sample fires first it runs an eleventh second (half the
-    // loads did): stopped a moment before, it takes the ten alone.
+    // are both due at 10 s, and when the sample fires first it runs an eleventh second (2 to 9 of
+    // a run's 14 loads did): stopped a moment before, it takes the ten alone.
     duration: DURATION_S - 0.01,
     method: options.method ?? 'GET',
     headers: options.headers,

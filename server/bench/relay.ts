@@ -356,11 +356,13 @@ export async function measure(
 }
 
 export async function relayRows(ctx: Context, api: string, game: string): Promise<Row[]> {
-  const relay = await ctx.start('relay');
+  // Both floors at once, as the section starts: neither waits idle through the rows before.
+  const [relay, empty] = await timed('servers start', () =>
+    Promise.all([ctx.start('relay'), ctx.start('empty')]),
+  );
   const rows: Row[] = [];
   const row = (name: string, figure: number, bare: number) =>
     rows.push({ name, figure, baseline: 'bare ws relay', baselineFigure: bare });
-  const empty = await ctx.start('empty');
   const appFloor = process.env.BENCH_APP_FLOOR
     ? await ctx.start('app-empty').then(async (base) => ({
         base,

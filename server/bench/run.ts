@@ -3,10 +3,11 @@
 // (BENCH_PG_URL=postgres://… uses that server instead; BENCH_DB=sqlite|postgres runs one only;
 // BENCH_ONLY=requests,relay,matchmaking,cluster runs those sections only, relay with cluster;
 // BENCH_ONLY=cluster the rows across API instances alone)
-// and writes BENCHMARKS.md and BENCHMARKS.postgres.md.
+// and writes BENCHMARKS.md and BENCHMARKS.postgres.md. Under `npm run bench` (bench/run.mjs) its
+// set-up runs beside the web bench's builds, and its rows once the web bench is done.
 import fs from 'node:fs';
 import os from 'node:os';
-import { startAuthEmulator } from '../../scripts/auth-emulator.mjs';
+import { EMULATOR_HOST, startAuthEmulator } from '../../scripts/auth-emulator.mjs';
 import { type RunningPostgres, startEmbeddedPostgres } from '../test/helpers/postgres.ts';
 import {
   CONNECTIONS,
@@ -22,7 +23,7 @@ import { clusterRows } from './cluster.ts';
 import { matchmakingRows, prepareAccounts } from './matchmaking.ts';
 import { pidOf, relayRows } from './relay.ts';
 import { requestRows } from './requests.ts';
-import { handTimes, note, timeTable, timed, waitForTurn } from './timing.ts';
+import { authEmulator, handTimes, note, timeTable, timed, waitForTurn } from './timing.ts';
 
 const here = new URL('.', import.meta.url);
 /** BENCH_ONLY=matchmaking,relay runs those sections only and writes no table file. */
@@ -32,40 +33,24 @@ const sections = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const want = (section: string) =>
   !sections || sections.includes(section) || (section === 'cluster' && sections.includes('relay'));
 
-/**
- * The servers each section starts before its rows, other than the API's own instances: started
- * with the API, all at once, rather than each in turn between rows. Until a section takes one,
- * it waits on its socket and takes no CPU (the app's empty routes, on a SQLite of their own, run
- * a checkpoint every 100 ms, a few µs each). More API instances on one PostgreSQL are not
- * started early: theirs would be a share of the database.
- */
-function startedAhead(pgUrl: string | undefined): [Mode, Record<string, string>][] {
-  const servers: [Mode, Record<string, string>][] = [];
-  if (want('requests')) servers.push(['empty', {}], ['app-empty', { BENCH_PG_URL: '' }]);
-  if (want('relay')) servers.push(['relay', {}], ['empty', {}]);
-  if (pgUrl && want('cluster')) servers.push(['relay', {}]);
-  return servers;
-}
-
 async function runOn(db: string, pgUrl: string | undefined): Promise<Row[]> {
-  const key = (mode: Mode, env: Record<string, string>) => `${mode} ${JSON.stringify(env)}`;
-  const ahead = new Map<string, Promise<string>[]>();
+  const fresh = (mode: Mode, env: Record<string, string> = {}) =>
+    start(mode, { BENCH_PG_URL: pgUrl, ...env });
+  // The request rows' empty routes start beside the API: nothing is measured in between. Later
+  // sections' servers start as their section begins, not here, where they would wait through
+  // the rows before theirs: the app's empty routes, started here, came out 0.67 to 0.91 of their
+  // baseline in three runs and 0.86 to 1.07 started fresh; a few seconds are not worth the doubt.
+  let early = want('requests') ? fresh('empty') : undefined;
   const ctx: Context = {
     pgUrl,
-    start: (mode, env = {}) =>
-      ahead.get(key(mode, env))?.shift() ?? start(mode, { BENCH_PG_URL: pgUrl, ...env }),
+    start: (mode, env = {}) => {
+      const base = mode === 'empty' && early ? early : fresh(mode, env);
+      if (mode === 'empty') early = undefined;
+      return base;
+    },
   };
   try {
-    const api = await timed(`${db}: servers start`, async () => {
-      const api = ctx.start('api');
-      for (const [mode, env] of startedAhead(pgUrl)) {
-        const list = ahead.get(key(mode, env)) ?? [];
-        list.push(start(mode, { BENCH_PG_URL: pgUrl, ...env }));
-        ahead.set(key(mode, env), list);
-      }
-      await Promise.all([...ahead.values()].flat());
-      return api;
-    });
+    const [api] = await timed(`${db}: servers start`, () => Promise.all([fresh('api'), early]));
     const games = await json(api, 'GET', '/GameCategories');
     const section = (name: string, rows: () => Promise<Row[]>) =>
       want(name) ? timed(`${db}: ${name}`, rows) : Promise.resolve([]);
@@ -85,7 +70,7 @@ function table(kind: string, rows: Row[]): string {
   return [
     `# Server benchmarks (${kind})`,
     '',
-    `${cpus.length} × ${cpus[0]?.model ?? 'CPU'}, Node ${process.version}; autocannon -c ${CONNECTIONS} -d ${DURATION_S}. Each figure is measured beside its baseline in the same run (each request row right after its own empty route); tokens come from the Auth emulator and are checked once per token (cached until they expire). One autocannon in the bench process drives every row, baselines and ours alike; on this machine neither it (half a core) nor the bare server fills a core, and a second client process does not raise the bare route, so the figures are round trips the server answers, not the client's limit. \`BENCH_CPU=1\` prints the server's CPU time a request for each load, \`BENCH_ROWS\` picks rows.`,
+    `${cpus.length} × ${cpus[0]?.model ?? 'CPU'}, Node ${process.version}; autocannon -c ${CONNECTIONS} -d ${DURATION_S} (${DURATION_S} one-second samples, the figure their mean). Each figure is measured beside its baseline in the same run (each request row right after its own empty route); tokens come from the Auth emulator and are checked once per token (cached until they expire). One autocannon in the bench process drives every row, baselines and ours alike; on this machine neither it (half a core) nor the bare server fills a core, and a second client process does not raise the bare route, so the figures are round trips the server answers, not the client's limit. The PostgreSQL of the second table waits idle through the first (its CPU meanwhile is told on stderr). \`BENCH_CPU=1\` prints the server's CPU time a request for each load, \`BENCH_ROWS\` picks rows.`,
     '',
     '| measure | figure | baseline | baseline figure | ratio |',
     '|---|---|---|---|---|',
@@ -128,7 +113,9 @@ function postgresCpu(url: string): number | undefined {
 async function main() {
   const started = performance.now();
   const only = process.env.BENCH_DB;
-  const emulator = await timed('Auth emulator', () => startAuthEmulator());
+  const emulator = await timed('Auth emulator', () =>
+    authEmulator(startAuthEmulator, EMULATOR_HOST),
+  );
   let embedded: RunningPostgres | undefined;
   try {
     // What takes no measure is done before the first: PostgreSQL started (it waits idle through

@@ -74,6 +74,18 @@ export async function waitForTurn(what: string): Promise<void> {
   steps.push({ name: 'waiting for its turn', depth: 0, ms: performance.now() - started });
 }
 
+/**
+ * Under the root bench, the Auth emulator it started; alone, startAuthEmulator's. Not asked
+ * again under the root bench: while the other bench makes its accounts, the emulator can be too
+ * busy to answer a probe within its second, and a second emulator would then be started.
+ */
+export function authEmulator(
+  start: () => Promise<{ host: string; stop: () => Promise<void> }>,
+  host: string,
+): Promise<{ host: string; stop: () => Promise<void> }> {
+  return process.send ? Promise.resolve({ host, stop: async () => {} }) : start();
+}
+
 /** Hands the time table to the root bench, which prints them all at the end. */
 export async function handTimes(table: string): Promise<void> {
   process.stderr.write(`\n${table}`);
