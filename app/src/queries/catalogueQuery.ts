@@ -75,5 +75,13 @@ export function takeOver(
   });
   observer.subscribe((result) => show(viewOf(result)));
   show(viewOf(observer.getCurrentResult()));
-  return { refetch: (options) => observer.refetch(options) };
+  return {
+    refetch: async (options) => {
+      const result = await observer.refetch(options);
+      // The observer tells its listeners a task later: home draws how the reload ended as it
+      // ends, not a frame of the state before it.
+      show(viewOf(result));
+      return result;
+    },
+  };
 }

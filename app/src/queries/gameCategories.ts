@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { GameCategory } from '../model/GameCategory';
 import { API } from '../network/API';
@@ -86,13 +86,29 @@ const refetch: RefetchCatalogue = async (options) => {
   }
 };
 
+const reloading: CatalogueView = { ...notLoaded, isFetching: true };
+
 /**
  * The catalogue, asked when the screen mounts without one and on `refetch` (the screen's own
  * loads: on mount, on the connection's return, on a pull); a failed load keeps the last.
  */
 export function useGameCategories(): CatalogueView & { refetch: RefetchCatalogue } {
+  // As a query mounted on a failed load without data: asked again at once, and drawn loading
+  // from the first render. The failure is then that reload's, which stays until a retry; a
+  // load that fails while the screen is up is not asked again.
+  const [retrying, setRetrying] = useState(() => view.isError && view.data === undefined);
+  useEffect(() => {
+    if (!retrying) return;
+    let live = true;
+    void refetch({ cancelRefetch: false }).finally(() => live && setRetrying(false));
+    return () => {
+      live = false;
+    };
+    // Once, on mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const shown = useSyncExternalStore(subscribe, current, current);
-  return { ...shown, refetch };
+  return { ...(retrying ? reloading : shown), refetch };
 }
 
 /** The catalogue home shows now, if any (before the library holds it too). */
