@@ -19,8 +19,8 @@ jest.doMock('react', () => React);
 type Catalogue = typeof import('../../src/queries/gameCategories');
 type Client = typeof import('../../src/queries/client');
 
-/** A fresh app: the entry's load started, the library not yet loaded. */
-function startApp() {
+/** A fresh app: the entry's load started, the library not yet loaded, home not yet mounted. */
+function bootApp() {
   mockGates.length = 0;
   // A fresh registry, which the library's later load also comes from.
   jest.resetModules();
@@ -31,20 +31,27 @@ function startApp() {
   catalogue.startCatalogueLoad();
   // Every state home is drawn with, in order.
   const seen: string[] = [];
-  const home = renderHook(() => {
-    const v = catalogue.useGameCategories();
-    const now = v.isError
-      ? 'error'
-      : v.isSuccess
-        ? `games ${v.data?.length}`
-        : v.isFetching
-          ? 'loading'
-          : 'none';
-    if (seen[seen.length - 1] !== now) seen.push(now);
-    return v;
-  });
+  const mountHome = () =>
+    renderHook(() => {
+      const v = catalogue.useGameCategories();
+      const now = v.isError
+        ? 'error'
+        : v.isSuccess
+          ? `games ${v.data?.length}`
+          : v.isFetching
+            ? 'loading'
+            : 'none';
+      if (seen[seen.length - 1] !== now) seen.push(now);
+      return v;
+    });
   const cached = () => client.queryClient().getQueryState(['GameCategories']);
-  return { catalogue, home, seen, cached };
+  return { catalogue, mountHome, seen, cached };
+}
+
+/** The same, with home mounted while the entry's load is on its way. */
+function startApp() {
+  const app = bootApp();
+  return { ...app, home: app.mountHome() };
 }
 
 const games = (n: number) =>
@@ -117,4 +124,46 @@ describe("the library's take-over of home's first load", () => {
     // The screen's mount then asks again.
     expect(failed.catalogue.takeEarlyCatalogueLoad()).toBe(false);
   });
+});
+
+describe('home mounted after the first load failed', () => {
+  test.each([
+    { reload: 'fails', library: false, drawn: ['loading', 'error'] },
+    { reload: 'fails', library: true, drawn: ['loading', 'error'] },
+    { reload: 'succeeds', library: false, drawn: ['loading', 'games 2'] },
+  ])(
+    'asks once more, drawn loading until that ends ($reload; library there first: $library)',
+    async ({ reload, library, drawn }) => {
+      const app = bootApp();
+      await act(async () => mockGates[0].reject(new Error('offline')));
+      if (library) await act(async () => void (await app.catalogue.catalogueQuery()));
+      const home = app.mountHome();
+      // The failure before the mount is not drawn: the mount's reload is.
+      expect(app.seen).toEqual(['loading']);
+      // Home's own start-up load joins that reload.
+      expect(app.catalogue.takeEarlyCatalogueLoad()).toBe(false);
+      act(() => void home.result.current.refetch({ cancelRefetch: false }));
+      await flush();
+      expect(mockGates).toHaveLength(2);
+      await act(async () =>
+        reload === 'fails'
+          ? mockGates[1].reject(new Error('offline'))
+          : mockGates[1].resolve(games(2)),
+      );
+      await flush();
+      await flush();
+      expect(app.seen).toEqual(drawn);
+      // Nothing more is asked on its own: a failure stays until the user retries.
+      expect(mockGates).toHaveLength(2);
+      if (reload === 'succeeds') return;
+
+      let retried!: Promise<{ error: unknown }>;
+      act(() => void (retried = home.result.current.refetch()));
+      await flush();
+      expect(mockGates).toHaveLength(3);
+      await act(async () => mockGates[2].resolve(games(5)));
+      expect((await retried).error).toBeNull();
+      expect(app.seen).toEqual(['loading', 'error', 'loading', 'games 5']);
+    },
+  );
 });
