@@ -86,10 +86,9 @@ export function authEmulator(
   return process.send ? Promise.resolve({ host, stop: async () => {} }) : start();
 }
 
-/** Hands the time table to the root bench, which prints them all at the end. */
+/** Prints the time table, or under the root bench hands it over to be printed with the other. */
 export async function handTimes(table: string): Promise<void> {
-  process.stderr.write(`\n${table}`);
-  if (!process.send) return;
+  if (!process.send) return void process.stderr.write(`\n${table}`);
   await new Promise((resolve) => process.send!({ times: table }, undefined, {}, resolve));
   process.disconnect();
 }
