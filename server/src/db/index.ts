@@ -230,10 +230,14 @@ class PreparingClient extends pg.Client {
 
 /**
  * Connections of a server's pipeline. Each runs its statements one after another, so a send
- * queued behind others waits for them: with 10 sends in flight, 4 connections doubled the
- * slowest pushes against 8. PALLORA_PG_PIPELINE sets another number, to measure.
+ * queued behind others waits for them; but a turn's statements take a socket write and a read
+ * on every connection they are spread over, and on this path a system call costs more than
+ * most statements' work in the server. With 50 requests in flight, 4 against 8 carried a
+ * fifth more reads and as many sends, and the pushes' p99 with 10 senders stayed the same (it
+ * had doubled once, before the sends of a turn shared statements). PALLORA_PG_PIPELINE sets
+ * another number, to measure.
  */
-const PIPELINE_CONNECTIONS = Number(process.env.PALLORA_PG_PIPELINE) || 8;
+const PIPELINE_CONNECTIONS = Number(process.env.PALLORA_PG_PIPELINE) || 4;
 
 export const PIPELINE_APPLICATION_NAME = 'pallora-pipeline';
 
