@@ -169,14 +169,14 @@ export async function storeMessageAsMember(
   return Promise.all(partners.map(([id, , , token]) => push.stageTo(trx, id, token!, payload)));
 }
 
-/** `:name` marks made positional once; `::type` casts are left alone. */
+/**
+ * `:name` marks made positional once; `::type` casts are left alone. Each mark is a parameter
+ * of its own, numbered in the text's order, a value used twice bound twice: the pipeline finds
+ * such a text's statement without hashing it (see `templateOf` in db/index.ts).
+ */
 function positional(text: string): { text: string; names: string[] } {
   const names: string[] = [];
-  const out = text.replace(/(?<!:):([a-z]\w*)/g, (_, name: string) => {
-    let at = names.indexOf(name);
-    if (at < 0) at = names.push(name) - 1;
-    return `$${at + 1}`;
-  });
+  const out = text.replace(/(?<!:):([a-z]\w*)/g, (_, name: string) => `$${names.push(name)}`);
   return { text: out, names };
 }
 
