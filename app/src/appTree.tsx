@@ -11,6 +11,7 @@ import {
 
 import { AppProvider, type AppServices } from './firebase_login/app_provider';
 import { createServices } from './firebase_login/services';
+import { ClientChoice } from './queries/clientChoice';
 import {
   dialogOptions,
   navigatorKey,
@@ -25,7 +26,6 @@ import { routes } from './routes';
 import { Const, css } from './utils/Const';
 import { DESIGN_WIDTH } from './utils/uidata';
 import { AppOverlays } from './Widget/AppOverlays';
-import { QueryRoot } from './Widget/QueryRoot';
 
 export const APP_TITLE = 'Pallora - Make new friends';
 
@@ -66,9 +66,14 @@ export function AppTree({
   const [{ auth, cloudMessages }] = useState(() => services ?? createServices());
   const [metrics] = useState(startMetrics);
   useEffect(() => () => cloudMessages?.dispose?.(), [cloudMessages]);
+  // A client given follows focus and connection while the tree is up, as the app's does.
+  useEffect(() => {
+    queryClient?.mount();
+    return () => queryClient?.unmount();
+  }, [queryClient]);
   return (
     <AppProvider auth={auth} cloudMessages={cloudMessages}>
-      <QueryRoot client={queryClient}>
+      <ClientChoice.Provider value={queryClient}>
         <GestureRoot style={styles.outside}>
           <SafeAreaProvider initialMetrics={metrics}>
             <View style={styles.column}>
@@ -97,7 +102,7 @@ export function AppTree({
             </View>
           </SafeAreaProvider>
         </GestureRoot>
-      </QueryRoot>
+      </ClientChoice.Provider>
     </AppProvider>
   );
 }

@@ -8,6 +8,7 @@ import { navigatorKey, navigatorReady, pushTracked, remove } from './navigation'
 import { connectivity, ConnectivityResult } from './platform/Connectivity';
 import { permissions } from './platform/Permissions';
 import { applyUiFont } from './platform/UiFont';
+import { catalogueQuery } from './queries/gameCategories';
 import { HomeCategory, StageHomeCategory } from './screens/HomeCategory';
 import { afterFirstScreen } from './utils/firstScreen';
 import { supportedLocales } from './utils/texts';
@@ -19,6 +20,11 @@ export { navigatorKey, supportedLocales };
 export async function main(): Promise<void> {
   applyUiFont();
   registerRootComponent(Root);
+  // The query library follows the first screen and takes home's catalogue over; a chunk that
+  // fails to load here is loaded by home's next reload.
+  void afterFirstScreen()
+    .then(catalogueQuery)
+    .catch((error: unknown) => console.log('Query library not loaded', String(error)));
   try {
     // Apart from the first load: the lock changes nothing the first screen draws.
     await afterFirstScreen();

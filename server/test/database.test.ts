@@ -311,6 +311,17 @@ describe('the message list on postgres', () => {
 type OldDatabase = Omit<Database, 'messages'> & { messages: Omit<MessagesTable, 'json'> };
 
 /** The database as the code of the migrations up to `last` left it. */
+/** A SQLite database in memory with one table of writers, for the write batch tests. */
+async function withWriters(run: (db: Db) => Promise<void>): Promise<void> {
+  const db = await openDatabase({ kind: 'sqlite', file: ':memory:' });
+  try {
+    await sql`create table t (n integer primary key, who text not null)`.execute(db);
+    await run(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function migratedUpTo(database: DatabaseConfig, last: string): Promise<void> {
   const db = new Kysely<unknown>({
     dialect:
@@ -518,9 +529,7 @@ describe('work riding SQLite write batches', () => {
   ] as const;
   for (const c of cases) {
     test(c.name, async () => {
-      const db = await openDatabase({ kind: 'sqlite', file: ':memory:' });
-      try {
-        await sql`create table t (n integer primary key, who text not null)`.execute(db);
+      await withWriters(async (db) => {
         const told: { committed: boolean; rows: number }[] = [];
         let rides = 0;
         const stop = rideWriteBatches(db, (trx) => {
@@ -566,18 +575,14 @@ describe('work riding SQLite write batches', () => {
         const before = rides;
         await writeTransaction(db, async () => {});
         assert.equal(rides, before);
-      } finally {
-        await db.destroy();
-      }
+      });
     });
   }
 });
 
 describe('SQLite write batches', () => {
   test('a write that comes while a batch runs joins its commit; one failing there fails alone', async () => {
-    const db = await openDatabase({ kind: 'sqlite', file: ':memory:' });
-    try {
-      await sql`create table t (n integer primary key, who text not null)`.execute(db);
+    await withWriters(async (db) => {
       // A rider runs once in every commit.
       let commits = 0;
       rideWriteBatches(db, () => void commits++);
@@ -610,9 +615,7 @@ describe('SQLite write batches', () => {
         ['first', 'second', 'third'],
       );
       assert.equal(commits, 1);
-    } finally {
-      await db.destroy();
-    }
+    });
   });
 });
 
@@ -626,9 +629,7 @@ describe('work after a SQLite write batch commits', () => {
   ] as const;
   for (const c of cases) {
     test(c.name, async () => {
-      const db = await openDatabase({ kind: 'sqlite', file: ':memory:' });
-      try {
-        await sql`create table t (n integer primary key, who text not null)`.execute(db);
+      await withWriters(async (db) => {
         const sqlite = sqliteOf(db)!;
         const told: string[] = [];
         const write = (who: string, then: 'ok' | 'fails' | 'ends all') =>
@@ -685,9 +686,7 @@ describe('work after a SQLite write batch commits', () => {
         );
         await writeTransaction(db, async () => {});
         assert.equal(ran, false);
-      } finally {
-        await db.destroy();
-      }
+      });
     });
   }
 });

@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { InGameCategory } from '../model/InGameCategory';
 import { Item } from '../model/Item';
 import type { UserInGameCategories } from '../model/UserInGameCategories';
 import { pop, useRouteParams } from '../navigation';
+import { useAppQueryClient } from '../queries/client';
 import { conversationListKey } from '../queries/conversationList';
 import { useRoomCounts } from '../queries/roomCounts';
 import { searchOptionsNow, useSearchOptions } from '../queries/searchOptions';
@@ -92,7 +92,7 @@ export function FindDialog() {
   const { tr } = useTexts();
   const styles = useStyles();
   const user = useCurrentUser();
-  const client = useQueryClient();
+  const client = useAppQueryClient();
   const mounted = useMounted();
   // Shipped with the app: read at once.
   const [items, setItems] = useState(() =>

@@ -1,4 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
+import { useContext, useEffect } from 'react';
+
+import { ClientChoice } from './clientChoice';
 
 /**
  * A query client that caches nothing beyond what a screen keeps: every mount asks again, a
@@ -23,4 +26,19 @@ let appClient: QueryClient | undefined;
 export function queryClient(): QueryClient {
   appClient ??= createQueryClient();
   return appClient;
+}
+
+/**
+ * The client a screen's queries use: the one the tree was given (tests), else the app's. The
+ * hooks are handed it instead of reading a provider's, so the tree needs none: the library then
+ * loads with the first screen that queries (home draws its catalogue without it).
+ */
+export function useAppQueryClient(): QueryClient {
+  const client = useContext(ClientChoice) ?? queryClient();
+  // Following focus and connection while a screen queries, as it did under a root provider.
+  useEffect(() => {
+    client.mount();
+    return () => client.unmount();
+  }, [client]);
+  return client;
 }

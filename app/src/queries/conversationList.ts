@@ -4,6 +4,7 @@ import { Conversations } from '../model/Conversations';
 import { decodeList } from '../model/json';
 import { Queue } from '../model/Queue';
 import { NetworkService } from '../Service/NetworkService';
+import { useAppQueryClient } from './client';
 
 // A user's waiting searches and conversations in one game: the body of the game's page.
 
@@ -55,9 +56,12 @@ export async function fetchConversationList(
  * a room search, a deletion, the page asked to redraw). Nothing is asked without a user.
  */
 export function useConversationList(gameId: string | undefined, userId: string | undefined) {
-  return useQuery({
-    queryKey: conversationListKey(gameId, userId),
-    enabled: !!gameId && !!userId,
-    queryFn: () => fetchConversationList(userId ?? '', gameId ?? ''),
-  });
+  return useQuery(
+    {
+      queryKey: conversationListKey(gameId, userId),
+      enabled: !!gameId && !!userId,
+      queryFn: () => fetchConversationList(userId ?? '', gameId ?? ''),
+    },
+    useAppQueryClient(),
+  );
 }

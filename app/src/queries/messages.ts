@@ -1,9 +1,10 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 
 import type { Messages } from '../model/Messages';
 import { NetworkService } from '../Service/NetworkService';
 import { mergeMessages } from '../utils/chat';
+import { useAppQueryClient } from './client';
 
 // The messages of one chat: the newest page on open and on every reload, older pages on demand.
 
@@ -37,19 +38,22 @@ const fetchNewest = (conversationId: string, page = 0) =>
  * after a send, on a message event and on a resume with a new last message.
  */
 export function useChatMessages(conversationId: string): ChatMessages {
-  const client = useQueryClient();
+  const client = useAppQueryClient();
   const key = messagesKey(conversationId);
-  const query = useQuery({
-    queryKey: key,
-    queryFn: async () => {
-      const reply = await fetchNewest(conversationId);
-      // Read after the wait: older pages may have arrived meanwhile.
-      const shown = client.getQueryData<Messages[]>(key) ?? [];
-      return mergeMessages(shown, reply);
+  const query = useQuery(
+    {
+      queryKey: key,
+      queryFn: async () => {
+        const reply = await fetchNewest(conversationId);
+        // Read after the wait: older pages may have arrived meanwhile.
+        const shown = client.getQueryData<Messages[]>(key) ?? [];
+        return mergeMessages(shown, reply);
+      },
+      // A chat opened again starts from its newest page.
+      gcTime: 0,
     },
-    // A chat opened again starts from its newest page.
-    gcTime: 0,
-  });
+    client,
+  );
 
   const [loadingOlder, setLoadingOlder] = useState(false);
   const [noOlder, setNoOlder] = useState(false);

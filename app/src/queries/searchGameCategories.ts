@@ -3,6 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 
 import type { GameCategory } from '../model/GameCategory';
 import { NetworkService } from '../Service/NetworkService';
+import { useAppQueryClient } from './client';
 
 export const searchGameCategoriesKey = (text: string | null) =>
   ['GameCategories', 'search', text] as const;
@@ -32,18 +33,21 @@ export interface GameSearch {
  * past never reaches the results.
  */
 export function useGameSearch(text: string | null): GameSearch {
-  const query = useInfiniteQuery({
-    queryKey: searchGameCategoriesKey(text),
-    enabled: text !== null,
-    queryFn: ({ pageParam }) =>
-      NetworkService().gameCategoryRPS.searchGameCategories(text ?? '', pageParam, PAGE_SIZE),
-    initialPageParam: 0,
-    getNextPageParam: (last, _pages, lastPage) => (last.length === 0 ? undefined : lastPage + 1),
-    // The results of the text before stay while the new text's first page loads.
-    placeholderData: keepPreviousData,
-    // A text typed again starts from its first page.
-    gcTime: 0,
-  });
+  const query = useInfiniteQuery(
+    {
+      queryKey: searchGameCategoriesKey(text),
+      enabled: text !== null,
+      queryFn: ({ pageParam }) =>
+        NetworkService().gameCategoryRPS.searchGameCategories(text ?? '', pageParam, PAGE_SIZE),
+      initialPageParam: 0,
+      getNextPageParam: (last, _pages, lastPage) => (last.length === 0 ? undefined : lastPage + 1),
+      // The results of the text before stay while the new text's first page loads.
+      placeholderData: keepPreviousData,
+      // A text typed again starts from its first page.
+      gcTime: 0,
+    },
+    useAppQueryClient(),
+  );
   // A failed search keeps what was shown.
   const pages = query.data?.pages;
   const [kept, setKept] = useState<GameCategory[][] | undefined>(undefined);

@@ -3,6 +3,7 @@ import { QueryClient, useQuery } from '@tanstack/react-query';
 import type { InGameCategories } from '../model/InGameCategories';
 import { UserInGameCategories } from '../model/UserInGameCategories';
 import { NetworkService } from '../Service/NetworkService';
+import { useAppQueryClient } from './client';
 
 // What a search by options needs: the game's option groups and the user's saved choices.
 
@@ -31,10 +32,13 @@ const searchOptionsQuery = (gameId: string, userId: string) => ({
 
 /** Asked when the find dialog opens. */
 export function useSearchOptions(gameId: string | undefined, userId: string | undefined) {
-  return useQuery({
-    ...searchOptionsQuery(gameId ?? '', userId ?? ''),
-    enabled: !!gameId && !!userId,
-  });
+  return useQuery(
+    {
+      ...searchOptionsQuery(gameId ?? '', userId ?? ''),
+      enabled: !!gameId && !!userId,
+    },
+    useAppQueryClient(),
+  );
 }
 
 /**
