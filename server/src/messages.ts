@@ -150,7 +150,14 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (plain) {
           // SQLite: the checks and the insert in one statement; when it stores nothing, the
           // checks below tell why, in their order.
-          const record = newRecord(body, body.message_type, body.sender_id, text, attachment, thumb);
+          const record = newRecord(
+            body,
+            body.message_type,
+            body.sender_id,
+            text,
+            attachment,
+            thumb,
+          );
           const json = messageJson(record);
           const staged = await storeMessageAsMember(trx, record, json, request.uid, app.push);
           if (staged) return { record, json, staged };

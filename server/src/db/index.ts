@@ -377,7 +377,8 @@ function templateOf(text: string, count: number): TemplateStringsArray | undefin
     const pieces = text.split(/\$(\d+)/);
     // Pieces alternate: text, number, text, ...
     let inOrder = pieces.length === 2 * count + 1;
-    for (let i = 1; inOrder && i < pieces.length; i += 2) inOrder = pieces[i] === String((i + 1) / 2);
+    for (let i = 1; inOrder && i < pieces.length; i += 2)
+      inOrder = pieces[i] === String((i + 1) / 2);
     if (inOrder) {
       const strings = pieces.filter((_, i) => i % 2 === 0);
       template = Object.assign(strings, { raw: [...strings] }) as unknown as TemplateStringsArray;
