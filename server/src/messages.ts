@@ -39,6 +39,28 @@ const SendBody = Strict({
   attachment_url: Type.Optional(NullableText(2048)),
 });
 
+/** A new message's record, its members in the schema's order (the order of its stored text). */
+function newRecord(
+  body: { conversation_id: string },
+  type: MessageType,
+  senderId: string,
+  text: string | null,
+  attachment: string | null,
+  thumb: string | null,
+): MessageRecord {
+  return {
+    conversation_id: body.conversation_id,
+    sender_id: senderId,
+    message_type: type,
+    message: text,
+    attachment_thumb_url: thumb,
+    attachment_url: attachment,
+    created_at: nowIso(),
+    // In time order: the message's id index takes it at its end, beside the batch's others.
+    id: orderedId(),
+  };
+}
+
 export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
@@ -75,24 +97,6 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const text = body.message || null;
       const attachment = body.attachment_url || null;
       const thumb = body.attachment_thumb_url || null;
-      const stage = (trx: Db, record: MessageRecord, members: PublicUser[], caller: PublicUser) => {
-        // Stored with the message: an acknowledged message is pushed even after a crash.
-        const push = messagePush(record, caller.user_name);
-        return Promise.all(
-          members.filter((m) => m.id !== caller.id).map((m) => app.push.stage(trx, m.id, push)),
-        );
-      };
-      const newRecord = (type: MessageType, callerId: string): MessageRecord => ({
-        conversation_id: body.conversation_id,
-        sender_id: callerId,
-        message_type: type,
-        message: text,
-        attachment_thumb_url: thumb,
-        attachment_url: attachment,
-        created_at: nowIso(),
-        // In time order: the message's id index takes it at its end, beside the batch's others.
-        id: orderedId(),
-      });
 
       // A text or a sticker needs nothing read but the membership. On PostgreSQL, where every
       // statement is a round trip, the checks, the insert and the partners' pushes are then
@@ -106,13 +110,15 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
             STICKER_PATH.test(attachment)));
       if (plain && isPostgres(db)) {
         // Atomic on its own: no transaction, no round trips for begin and commit.
-        const record = newRecord(body.message_type, body.sender_id);
+        const record = newRecord(body, body.message_type, body.sender_id, text, attachment, thumb);
+        const json = messageJson(record);
         // Titled in the statement, with the name it reads.
         const sent = await sendMessageAsMember(
           db,
           record,
           request.uid,
           app.push.titledStaging(messagePush(record, null)),
+          json,
         );
         if (!sent.found) throw notFound('No such conversation');
         if (sent.callerId === null) {
@@ -126,8 +132,17 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           throw new Error('The message was not stored although its checks passed');
         }
         app.push.release(app.push.stagedFrom(sent.relayed, sent.outboxed));
-        return record;
+        // The record's text as stored, as on SQLite: not serialized again.
+        return reply.type('application/json; charset=utf-8').send(json as unknown as MessageRecord);
       }
+
+      const stage = (trx: Db, record: MessageRecord, members: PublicUser[], caller: PublicUser) => {
+        // Stored with the message: an acknowledged message is pushed even after a crash.
+        const push = messagePush(record, caller.user_name);
+        return Promise.all(
+          members.filter((m) => m.id !== caller.id).map((m) => app.push.stage(trx, m.id, push)),
+        );
+      };
 
       // The checks run in the write's transaction: a leave that commits meanwhile either comes
       // before them or after the message.
@@ -135,7 +150,14 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (plain) {
           // SQLite: the checks and the insert in one statement; when it stores nothing, the
           // checks below tell why, in their order.
-          const record = newRecord(body.message_type, body.sender_id);
+          const record = newRecord(
+            body,
+            body.message_type,
+            body.sender_id,
+            text,
+            attachment,
+            thumb,
+          );
           const json = messageJson(record);
           const staged = await storeMessageAsMember(trx, record, json, request.uid, app.push);
           if (staged) return { record, json, staged };
@@ -167,7 +189,7 @@ export const messagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           type = kindOf(attachmentFile.type) === 'video' ? 'video' : 'image';
         }
 
-        const record = newRecord(type, caller.id);
+        const record = newRecord(body, type, caller.id, text, attachment, thumb);
         await insertMessage(trx, record);
         await markUsed(trx, [attachmentFile, thumbFile]);
         return { record, json: undefined, staged: await stage(trx, record, members, caller) };

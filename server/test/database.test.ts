@@ -794,6 +794,29 @@ describe('statements that stand alone on postgres', () => {
     });
   });
 
+  test('a text is answered as written, whatever its parameters and its literals hold', async () => {
+    await withDatabase(async (db) => {
+      const pipeline = pipelineOf(db)!;
+      // A text is named from its second run on, and then found by its pieces between
+      // parameters where those are $1, $2, … in order: each case runs four times, with new
+      // values, so that a statement kept with its first values would show.
+      const cases: [string, (i: number) => unknown[], (i: number) => unknown][] = [
+        ['select $1::int * 10 + $2::int as n', (i) => [i, 2], (i) => i * 10 + 2],
+        ['select $2::int * 10 + $1::int as n', (i) => [i, 2], (i) => 20 + i],
+        ['select $1::int * 10 + $1::int as n', (i) => [i], (i) => i * 11],
+        ["select '$1' || $1::text as n", (i) => [`v${i}`], (i) => `$1v${i}`],
+        ["select $1::text || '$2' || $2::text as n", (i) => [`a${i}`, 'b'], (i) => `a${i}$2b`],
+        ["select $1::text || '$1' as n", (i) => [`w${i}`], (i) => `w${i}$1`],
+      ];
+      for (let i = 0; i < 4; i++) {
+        for (const [text, values, expected] of cases) {
+          const { rows } = await pipeline.query<{ n: unknown }>(text, values(i));
+          assert.deepEqual(rows, [{ n: expected(i) }], `${text}, run ${i}`);
+        }
+      }
+    });
+  });
+
   test("a transaction's statements stay on its connection, and see what it wrote", async () => {
     await withDatabase(async (db) => {
       const now = nowIso();
@@ -853,7 +876,14 @@ describe('statements that stand alone on postgres', () => {
   test('a connection that is lost is opened anew for the statements after it', async () => {
     await withDatabase(async (db, database) => {
       const pipeline = pipelineOf(db)!;
-      await Promise.all(Array.from({ length: 8 }, () => pipeline.query('select 1 as one', [])));
+      // This database's own pipeline sessions only: the other test files' servers share the
+      // database (a schema each) and are running.
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          pipeline.query<{ pid: number }>('select pg_backend_pid() as pid', []),
+        ),
+      );
+      const pids = [...new Set(answers.map((a) => a.rows[0]!.pid))];
       const admin = new pg.Client({
         connectionString: (database as { url: string }).url,
       });
@@ -861,8 +891,8 @@ describe('statements that stand alone on postgres', () => {
       try {
         const { rows } = await admin.query<{ ended: boolean }>(
           `select pg_terminate_backend(pid) as ended from pg_stat_activity
-           where application_name = $1 and datname = current_database()`,
-          [PIPELINE_APPLICATION_NAME],
+           where application_name = $1 and datname = current_database() and pid = any($2)`,
+          [PIPELINE_APPLICATION_NAME, pids],
         );
         assert.ok(rows.length > 0 && rows.every((r) => r.ended));
       } finally {

@@ -9,7 +9,13 @@ import {
   type Pipeline,
 } from '../db/index.ts';
 import { messagePush, type PushPayload } from '../push/payloads.ts';
-import { STAGING_SQL, titledPayloadSql, type Staged } from '../push/service.ts';
+import {
+  STAGING_SQL,
+  titledPayloadSql,
+  type SharedStaging,
+  type Staged,
+  type TitledStaging,
+} from '../push/service.ts';
 import { MessageRecord, project } from '../schemas.ts';
 
 const RECORD_KEYS = Object.keys(MessageRecord.properties) as (keyof MessageRecord)[];
@@ -163,14 +169,14 @@ export async function storeMessageAsMember(
   return Promise.all(partners.map(([id, , , token]) => push.stageTo(trx, id, token!, payload)));
 }
 
-/** `:name` marks made positional once; `::type` casts are left alone. */
+/**
+ * `:name` marks made positional once; `::type` casts are left alone. Each mark is a parameter
+ * of its own, numbered in the text's order, a value used twice bound twice: the pipeline finds
+ * such a text's statement without hashing it (see `templateOf` in db/index.ts).
+ */
 function positional(text: string): { text: string; names: string[] } {
   const names: string[] = [];
-  const out = text.replace(/(?<!:):([a-z]\w*)/g, (_, name: string) => {
-    let at = names.indexOf(name);
-    if (at < 0) at = names.push(name) - 1;
-    return `$${at + 1}`;
-  });
+  const out = text.replace(/(?<!:):([a-z]\w*)/g, (_, name: string) => `$${names.push(name)}`);
   return { text: out, names };
 }
 
@@ -271,11 +277,20 @@ type SendRow = {
   payload: string | null;
 };
 
+/** A send's row of `sends`: its record, its text and `PER_SEND`. */
+type SendValues = Row & {
+  json: string;
+  firebase_id: string;
+  push_id: string;
+  payload_before: string;
+  payload_after: string;
+  title_fallback: string;
+};
+
 interface Send {
-  /** The send's row of `sends`. */
-  values: Record<string, unknown>;
+  values: SendValues;
   /** The values it shares with the others of its statement. */
-  shared: Record<string, unknown>;
+  shared: SharedStaging;
   resolve: (sent: MemberSend) => void;
   reject: (err: unknown) => void;
 }
@@ -289,7 +304,7 @@ function parametersOf(sends: Send[]): unknown[] {
   const shared = sends[0]!.shared;
   return SEND_AS_MEMBER.names.map((name) => {
     if (name === 'sends') return JSON.stringify(rows);
-    const value = name in shared ? shared[name] : MISSING;
+    const value = Object.hasOwn(shared, name) ? shared[name] : MISSING;
     if (value === MISSING) throw new Error(`No value for :${name}`);
     return value;
   });
@@ -406,47 +421,65 @@ const PIPELINE_SPREAD = Number(process.env.PALLORA_PG_SEND_SPREAD) || 2;
 
 /**
  * What tells apart the shared values that sends may not mix: the times differ by the moment
- * each send was made, and a statement takes its first send's.
+ * each send was made, and a statement takes its first send's. Kept per object: the sends of a
+ * moment share one.
  */
-function sharedKey(shared: Record<string, unknown>): string {
-  const ms = (name: string) => Date.parse(String(shared[name]));
-  return JSON.stringify([
-    shared.title_trim,
-    shared.relay_keep,
-    shared.outbox_fcm,
-    ms('relay_expires_at') - ms('relay_created_at'),
-    ms('outbox_expires_at') - ms('outbox_created_at'),
-  ]);
+function sharedKey(shared: SharedStaging): string {
+  let key = sharedKeys.get(shared);
+  if (key === undefined) {
+    const ms = (name: string) => Date.parse(String(shared[name]));
+    key = JSON.stringify([
+      shared.title_trim,
+      shared.relay_keep,
+      shared.outbox_fcm,
+      ms('relay_expires_at') - ms('relay_created_at'),
+      ms('outbox_expires_at') - ms('outbox_created_at'),
+    ]);
+    sharedKeys.set(shared, key);
+  }
+  return key;
 }
+const sharedKeys = new WeakMap<SharedStaging, string>();
 
 const batches = new WeakMap<Pipeline, SendBatches>();
 
 /**
  * Stores a message and its pushes in one statement on PostgreSQL, when `row.sender_id` is the
  * user with Firebase id `firebaseId` and a member of a conversation that still has two members.
- * `staging` holds the values of the pushes' part (`PushService.titledStaging`).
+ * `staging` holds the values of the pushes' part (`PushService.titledStaging`); `json` is the
+ * record's text, when the caller has it already.
  */
 export function sendMessageAsMember(
   db: Db,
   row: Row,
   firebaseId: string,
-  staging: Record<string, unknown>,
+  staging: TitledStaging,
+  json = messageJson(row),
 ): Promise<MemberSend> {
-  const values: Record<string, unknown> = {
-    ...row,
-    json: messageJson(row),
+  // Written out, not spread: one shape for every send, which JSON.stringify takes fastest.
+  const values: SendValues = {
+    conversation_id: row.conversation_id,
+    sender_id: row.sender_id,
+    message_type: row.message_type,
+    message: row.message,
+    attachment_thumb_url: row.attachment_thumb_url,
+    attachment_url: row.attachment_url,
+    created_at: row.created_at,
+    id: row.id,
+    json,
     firebase_id: firebaseId,
+    push_id: staging.push_id,
+    payload_before: staging.payload_before,
+    payload_after: staging.payload_after,
+    title_fallback: staging.title_fallback,
   };
-  const shared: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(staging)) {
-    if (PER_SEND.includes(name)) values[name] = value;
-    else shared[name] = value;
-  }
   for (const name of PER_SEND) {
-    if (values[name] === undefined) return Promise.reject(new Error(`No value for :${name}`));
+    if (values[name as keyof SendValues] === undefined) {
+      return Promise.reject(new Error(`No value for :${name}`));
+    }
   }
   return new Promise<MemberSend>((resolve, reject) => {
-    const send: Send = { values, shared, resolve, reject };
+    const send: Send = { values, shared: staging.shared, resolve, reject };
     // Atomic on its own, so it goes on the pipeline when not inside a transaction.
     const pipeline = pipelineOf(db);
     if (!pipeline) {

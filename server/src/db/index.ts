@@ -230,10 +230,14 @@ class PreparingClient extends pg.Client {
 
 /**
  * Connections of a server's pipeline. Each runs its statements one after another, so a send
- * queued behind others waits for them: with 10 sends in flight, 4 connections doubled the
- * slowest pushes against 8. PALLORA_PG_PIPELINE sets another number, to measure.
+ * queued behind others waits for them; but a turn's statements take a socket write and a read
+ * on every connection they are spread over, and on this path a system call costs more than
+ * most statements' work in the server. With 50 requests in flight, 4 against 8 carried a
+ * fifth more reads and as many sends, and the pushes' p99 with 10 senders stayed the same (it
+ * had doubled once, before the sends of a turn shared statements). PALLORA_PG_PIPELINE sets
+ * another number, to measure.
  */
-const PIPELINE_CONNECTIONS = Number(process.env.PALLORA_PG_PIPELINE) || 8;
+const PIPELINE_CONNECTIONS = Number(process.env.PALLORA_PG_PIPELINE) || 4;
 
 export const PIPELINE_APPLICATION_NAME = 'pallora-pipeline';
 
@@ -318,9 +322,11 @@ class DriverPipeline implements Pipeline {
     if (this.closed) return Promise.reject(new Error('The database was closed'));
     // Named only where `statementName` would name it (see there).
     const prepare = values.length > 0 && statementName(text) !== undefined;
-    const query = this.sql.unsafe(text, values as postgres.ParameterOrJSON<never>[], { prepare });
+    const template = prepare ? templateOf(text, values.length) : undefined;
+    const query = template
+      ? this.sql(template, ...(values as postgres.ParameterOrFragment<never>[]))
+      : this.sql.unsafe(text, values as postgres.ParameterOrJSON<never>[], { prepare });
     this.inFlight++;
-    const done = () => void this.inFlight--;
     // Rows made plain arrays (and objects from raw values), as `pg` gives them.
     const answered = options?.bytes
       ? query.raw().then((result) => {
@@ -336,10 +342,12 @@ class DriverPipeline implements Pipeline {
           rows: Array.from(result) as unknown as R[],
           rowCount: result.count ?? 0,
         }));
-    answered.then(done, done);
+    answered.then(this.done, this.done);
     if (options?.now) this.sockets.writeNow();
     return answered;
   }
+
+  private readonly done = () => void this.inFlight--;
 
   idle(): number {
     // The driver gives a statement to an idle connection while there is one. Counted here, not
@@ -351,6 +359,35 @@ class DriverPipeline implements Pipeline {
     this.closed = true;
     await this.sql.end({ timeout: 5 });
   }
+}
+
+const templates = new Map<string, TemplateStringsArray | null>();
+
+/**
+ * `text` cut at its parameters, as a tagged template gives its strings: the driver finds a
+ * template's statement by the array itself, where for a text it joins the types and the text
+ * into a new key and hashes it, a copy of the whole text per statement. Only for texts whose
+ * parameters are `$1` to `$count` in their order, once each (the template's text is made from
+ * the pieces with that numbering, so it is the same text); undefined for others. Kept for the
+ * named texts, which are bounded.
+ */
+function templateOf(text: string, count: number): TemplateStringsArray | undefined {
+  let template = templates.get(text);
+  if (template === undefined) {
+    const pieces = text.split(/\$(\d+)/);
+    // Pieces alternate: text, number, text, ...
+    let inOrder = pieces.length === 2 * count + 1;
+    for (let i = 1; inOrder && i < pieces.length; i += 2)
+      inOrder = pieces[i] === String((i + 1) / 2);
+    if (inOrder) {
+      const strings = pieces.filter((_, i) => i % 2 === 0);
+      template = Object.assign(strings, { raw: [...strings] }) as unknown as TemplateStringsArray;
+    } else {
+      template = null;
+    }
+    templates.set(text, template);
+  }
+  return template ?? undefined;
 }
 
 /**

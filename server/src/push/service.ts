@@ -20,6 +20,18 @@ export interface PushServiceOptions {
   outboxRetryMs?: number;
 }
 
+/** The values of `STAGING_SQL` that the sends of one statement share. */
+export type SharedStaging = Readonly<Record<string, unknown>>;
+
+/** What `PushService.titledStaging` gives a send: its own values and those it shares. */
+export interface TitledStaging {
+  payload_before: string;
+  payload_after: string;
+  title_fallback: string;
+  push_id: string;
+  shared: SharedStaging;
+}
+
 /** A push stored in a transaction, to send once that transaction has committed. */
 export type Staged = { relay: StagedPush } | { outbox: true } | undefined;
 
@@ -107,6 +119,7 @@ export class PushService {
   private draining: { again: boolean } | undefined;
   private timer: NodeJS.Timeout | undefined;
   private closed = false;
+  private shared: { at: number; values: SharedStaging } | undefined;
 
   constructor(
     private readonly db: Db,
@@ -199,23 +212,36 @@ export class PushService {
    * The values of `STAGING_SQL` and `titledPayloadSql`, for `payload` with the title the
    * statement gives it. The first recipient's push is `push_id`.
    */
-  titledStaging(payload: PushPayload) {
+  titledStaging(payload: PushPayload): TitledStaging {
     const { notification } = payload;
     if (!notification) throw new Error('A push without a notification has no title to give');
-    const now = Date.now();
     const { before, after } = aroundTitle({ ...payload, notification });
     return {
       payload_before: before,
       payload_after: after,
       title_fallback: notification.title,
-      title_trim: TRIM_PATTERN,
       push_id: newId(),
+      shared: this.sharedStaging(),
+    };
+  }
+
+  /**
+   * The values that the sends of one moment share: made once a millisecond, not per send (under
+   * load, several sends a millisecond), and never changed, so that sends may hold one object.
+   */
+  private sharedStaging(): SharedStaging {
+    const now = Date.now();
+    if (this.shared?.at === now) return this.shared.values;
+    const values = Object.freeze({
+      title_trim: TRIM_PATTERN,
       ...this.relay.stagingValues(now),
       outbox_created_at: new Date(now).toISOString(),
       outbox_expires_at: new Date(now + TTL_MS).toISOString(),
       // Without FCM a device token gets nothing, as in `stage`.
       outbox_fcm: this.fcm !== undefined,
-    };
+    });
+    this.shared = { at: now, values };
+    return values;
   }
 
   /** What a statement around `STAGING_SQL` stored, as `stage` gives it, for `release`. */
