@@ -128,8 +128,10 @@ export async function requestRows(ctx: Context, api: string, game: string): Prom
   );
   // The same empty routes inside the app, behind its hooks and the token check: the cost every
   // request pays before its own work. On a database of its own, and measured after the routes, so
-  // that these run at the moments of the run they always ran at.
+  // that these run at the moments of the run they always ran at. That database is SQLite in
+  // either section, so the PostgreSQL one measures them only when BENCH_ROWS names them.
   if (!wants(APP_EMPTY_POST) && !wants(APP_EMPTY_GET)) return rows;
+  if (ctx.pgUrl && !wanted) return rows;
   const appEmpty = await timed('app-empty start', () =>
     ctx.start('app-empty', { BENCH_PG_URL: '' }),
   );

@@ -1,6 +1,7 @@
 // One server for the benchmark, in a process of its own so that the load generator does not
 // share its event loop: the API itself, or one of the baselines it is measured against.
 // Prints {"port": n} once it listens.
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,8 +57,11 @@ function pauseLog() {
 const pauses =
   process.env.BENCH_PAUSES && (mode === 'api' || mode === 'app-empty') ? pauseLog() : undefined;
 
+/** The API's data folder, removed as the process is stopped: a run makes a dozen. */
+let dataDir: string | undefined;
+
 async function api(withEmpty = false) {
-  const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-bench-'));
+  dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'pallora-bench-'));
   const database: DatabaseConfig = process.env.BENCH_PG_URL
     ? { kind: 'postgres', url: process.env.BENCH_PG_URL }
     : { kind: 'sqlite', file: path.join(dataDir, 'bench.sqlite') };
@@ -121,12 +125,15 @@ const server =
 const address = server.address();
 if (!address || typeof address === 'string') throw new Error('no port');
 process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);
-// BENCH_PAUSES=1: what paused the API's event loop over its life, told as it is stopped. Off
-// otherwise: its 1 ms timer wakes the loop a thousand times a second.
-if (mode === 'api' && pauses) {
-  process.once('SIGTERM', () => {
-    process.stderr.write(`api ${address.port}: ${pauses.total().text}\n`);
-    process.exit(0);
-  });
+function stop() {
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
 }
-process.once('SIGINT', () => process.exit(0));
+process.once('SIGTERM', () => {
+  // BENCH_PAUSES=1: what paused the API's event loop over its life, told as it is stopped. Off
+  // otherwise: its 1 ms timer wakes the loop a thousand times a second.
+  if (mode === 'api' && pauses)
+    process.stderr.write(`api ${address.port}: ${pauses.total().text}\n`);
+  stop();
+});
+process.once('SIGINT', stop);
