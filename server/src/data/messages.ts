@@ -473,11 +473,6 @@ export function sendMessageAsMember(
     payload_after: staging.payload_after,
     title_fallback: staging.title_fallback,
   };
-  for (const name of PER_SEND) {
-    if (values[name as keyof SendValues] === undefined) {
-      return Promise.reject(new Error(`No value for :${name}`));
-    }
-  }
   return new Promise<MemberSend>((resolve, reject) => {
     const send: Send = { values, shared: staging.shared, resolve, reject };
     // Atomic on its own, so it goes on the pipeline when not inside a transaction.
