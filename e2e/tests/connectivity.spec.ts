@@ -47,6 +47,10 @@ async function openOffline(page: Page, context: BrowserContext): Promise<() => P
   };
 }
 
+// A reload the app starts as the link returns may still be in the API route's hands when the
+// test ends; its reply then has nowhere to go, which is no fault of the page.
+test.afterEach(({ context }) => context.unrouteAll({ behavior: 'ignoreErrors' }));
+
 test('offline from the start: the alert, then the games once the link returns', async ({
   page,
   context,
