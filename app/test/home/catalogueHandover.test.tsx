@@ -19,6 +19,11 @@ jest.doMock('react', () => React);
 type Catalogue = typeof import('../../src/queries/gameCategories');
 type Client = typeof import('../../src/queries/client');
 
+// Each boot's query client, emptied after its test: the library keeps an unused query for five
+// minutes on a timer, which would hold this file's run open that long after its last test.
+const booted: Client[] = [];
+afterEach(() => booted.splice(0).forEach((client) => client.queryClient().clear()));
+
 /** A fresh app: the entry's load started, the library not yet loaded, home not yet mounted. */
 function bootApp() {
   mockGates.length = 0;
@@ -28,6 +33,7 @@ function bootApp() {
   const catalogue = require('../../src/queries/gameCategories') as Catalogue;
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const client = require('../../src/queries/client') as Client;
+  booted.push(client);
   catalogue.startCatalogueLoad();
   // Every state home is drawn with, in order.
   const seen: string[] = [];
