@@ -12,6 +12,16 @@ export const FIRST_SCREEN_WAIT_MS = 2000;
 let markDrawn: (() => void) | undefined;
 const drawn = new Promise<void>((resolve) => (markDrawn = resolve));
 let gate: Promise<void> | undefined;
+let open = false;
+// Those waiting when the gate opens go on one task each, in the order they came: what each
+// starts (a chunk's modules, the query library, a redraw) then blocks the page for its own part
+// alone, not for the sum.
+const waiting: (() => void)[] = [];
+
+function releaseNext(): void {
+  waiting.shift()?.();
+  if (waiting.length > 0) setTimeout(releaseNext, 0);
+}
 
 /** Told by home once its first cards (or what it shows instead) are on screen. */
 export function firstScreenDrawn(): void {
@@ -29,8 +39,12 @@ export function afterFirstScreen(): Promise<void> {
   gate ??= Promise.race([
     drawn,
     new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
-  ]);
-  return gate;
+  ]).then(() => {
+    open = true;
+    releaseNext();
+  });
+  if (open && waiting.length === 0) return Promise.resolve();
+  return new Promise<void>((resolve) => waiting.push(resolve));
 }
 
 let opened = Platform.OS !== 'web';
