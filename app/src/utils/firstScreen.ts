@@ -33,6 +33,11 @@ export function firstScreenDrawn(): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)));
 }
 
+/** Resolves in a later task, so that what follows does not lengthen the current one. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Resolves when start-up work that draws nothing may begin; at once on a device. */
 export function afterFirstScreen(): Promise<void> {
   if (Platform.OS !== 'web') return Promise.resolve();
