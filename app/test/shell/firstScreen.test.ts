@@ -74,7 +74,8 @@ test('on a device nothing waits', async () => {
 test('on the web those waiting as it opens go on one task each, in the order they came', async () => {
   const { afterFirstScreen, FIRST_SCREEN_WAIT_MS } = gateOn('web');
   const order: string[] = [];
-  for (const name of ['chunk', 'query', 'push']) void afterFirstScreen().then(() => order.push(name));
+  for (const name of ['chunk', 'query', 'push'])
+    void afterFirstScreen().then(() => order.push(name));
   jest.advanceTimersByTime(FIRST_SCREEN_WAIT_MS);
   await resolved(Promise.resolve());
   expect(order).toEqual(['chunk']);
