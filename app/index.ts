@@ -2,9 +2,9 @@ import { Platform } from 'react-native';
 
 import './src/earlyLoad';
 import { loadSharedChunkOnDemand } from './src/sharedChunk';
-import { startParts } from './src/startParts';
+import { startSteps } from './src/startSteps';
 
-// On the web the rest of the app is evaluated in later tasks, a part each (src/startParts.web.ts):
+// On the web the rest of the app is evaluated in later tasks, a step each (src/startSteps.web.ts):
 // the script's own task then holds little more than the catalogue request, and no one task holds
 // the page long. A device must register the root component while the bundle runs, so it runs the
 // app at once.
@@ -16,11 +16,11 @@ function run(): void {
   void main();
 }
 
-function runInParts(next: number): void {
-  if (next === startParts.length) return run();
-  startParts[next]();
-  setTimeout(() => runInParts(next + 1), 0);
+function runInSteps(next: number): void {
+  if (next === startSteps.length) return run();
+  startSteps[next]();
+  setTimeout(() => runInSteps(next + 1), 0);
 }
 
-if (Platform.OS === 'web') setTimeout(() => runInParts(0), 0);
+if (Platform.OS === 'web') setTimeout(() => runInSteps(0), 0);
 else run();
