@@ -1,9 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
 
 import { GameCategory } from '../model/GameCategory';
 import { API } from '../network/API';
 import { acceptStatus, TIMEOUT_MS } from '../network/reply';
 import { StorageService } from '../Service/StorageService';
+import { nextTask } from '../utils/firstScreen';
 import { STORAGE_KEYS } from '../utils/storageKeys';
 import { fetchGameCategories, gameCategoriesKey } from './catalogueKey';
 import type { CatalogueQuery, CatalogueView, EarlyLoad } from './catalogueQuery';
@@ -66,7 +68,10 @@ let held = false;
  */
 export function catalogueQuery(): Promise<CatalogueQuery> {
   query ??= import('./catalogueQuery')
-    .then(({ takeOver }) => {
+    .then(async ({ takeOver }) => {
+      // The library's modules are evaluated as its chunk comes; on the web taking the load over,
+      // with the redraw it brings, waits for a task of its own.
+      if (Platform.OS === 'web') await nextTask();
       held = true;
       return takeOver(early, show);
     })

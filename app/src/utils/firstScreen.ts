@@ -12,6 +12,16 @@ export const FIRST_SCREEN_WAIT_MS = 2000;
 let markDrawn: (() => void) | undefined;
 const drawn = new Promise<void>((resolve) => (markDrawn = resolve));
 let gate: Promise<void> | undefined;
+let open = false;
+// Those waiting when the gate opens go on one task each, in the order they came: what each
+// starts (a chunk's modules, the query library, a redraw) then blocks the page for its own part
+// alone, not for the sum.
+const waiting: (() => void)[] = [];
+
+function releaseNext(): void {
+  waiting.shift()?.();
+  if (waiting.length > 0) setTimeout(releaseNext, 0);
+}
 
 /** Told by home once its first cards (or what it shows instead) are on screen. */
 export function firstScreenDrawn(): void {
@@ -23,14 +33,23 @@ export function firstScreenDrawn(): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)));
 }
 
+/** Resolves in a later task, so that what follows does not lengthen the current one. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Resolves when start-up work that draws nothing may begin; at once on a device. */
 export function afterFirstScreen(): Promise<void> {
   if (Platform.OS !== 'web') return Promise.resolve();
   gate ??= Promise.race([
     drawn,
     new Promise<void>((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS)),
-  ]);
-  return gate;
+  ]).then(() => {
+    open = true;
+    releaseNext();
+  });
+  if (open && waiting.length === 0) return Promise.resolve();
+  return new Promise<void>((resolve) => waiting.push(resolve));
 }
 
 let opened = Platform.OS !== 'web';

@@ -70,3 +70,24 @@ test('on a device nothing waits', async () => {
   const { afterFirstScreen } = gateOn('ios');
   expect(await resolved(afterFirstScreen())).toBe(true);
 });
+
+test('on the web those waiting as it opens go on one task each, in the order they came', async () => {
+  const { afterFirstScreen, FIRST_SCREEN_WAIT_MS } = gateOn('web');
+  const order: string[] = [];
+  for (const name of ['chunk', 'query', 'push'])
+    void afterFirstScreen().then(() => order.push(name));
+  jest.advanceTimersByTime(FIRST_SCREEN_WAIT_MS);
+  await resolved(Promise.resolve());
+  expect(order).toEqual(['chunk']);
+  // A caller while some still wait queues behind them.
+  void afterFirstScreen().then(() => order.push('late'));
+  jest.runOnlyPendingTimers();
+  await resolved(Promise.resolve());
+  expect(order).toEqual(['chunk', 'query']);
+  jest.runOnlyPendingTimers();
+  await resolved(Promise.resolve());
+  expect(order).toEqual(['chunk', 'query', 'push']);
+  jest.runOnlyPendingTimers();
+  await resolved(Promise.resolve());
+  expect(order).toEqual(['chunk', 'query', 'push', 'late']);
+});
