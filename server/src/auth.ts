@@ -149,7 +149,12 @@ const MAX_CACHED_USERS = 100_000;
  * token for up to an hour, and its signature is checked once, not on every request.
  */
 export class VerifiedTokens {
-  private readonly cache = new Map<string, { uid: string; auth_time: number; expMs: number }>();
+  private readonly cache = new Map<string, VerifiedToken>();
+  /**
+   * The tokens used last, by their own text: a request with one of them costs no hash. Few,
+   * since a token is a kilobyte; the others are still found by their hash.
+   */
+  private readonly recent = new Map<string, VerifiedToken>();
 
   constructor(
     private readonly verifyToken: (token: string) => Promise<DecodedIdToken>,
@@ -158,8 +163,17 @@ export class VerifiedTokens {
 
   /** The token's user if it was verified before and has not expired. */
   cached(token: string): { uid: string; auth_time: number } | undefined {
-    const hit = this.cache.get(tokenKey(token));
+    let hit = this.recent.get(token);
+    if (hit === undefined) {
+      hit = this.cache.get(tokenKey(token));
+      if (hit) this.remember(token, hit);
+    }
     return hit && hit.expMs > this.now() ? hit : undefined;
+  }
+
+  private remember(token: string, entry: VerifiedToken): void {
+    if (this.recent.size >= MAX_RECENT_TOKENS) this.recent.delete(this.recent.keys().next().value!);
+    this.recent.set(token, entry);
   }
 
   async verify(token: string): Promise<{ uid: string; auth_time: number }> {
@@ -173,11 +187,19 @@ export class VerifiedTokens {
     }
     const entry = { uid: decoded.uid, auth_time: decoded.auth_time, expMs: decoded.exp * 1000 };
     this.cache.set(key, entry);
+    this.remember(token, entry);
     return entry;
   }
 }
 
+interface VerifiedToken {
+  uid: string;
+  auth_time: number;
+  expMs: number;
+}
+
 const MAX_CACHED_TOKENS = 100_000;
+const MAX_RECENT_TOKENS = 1_000;
 
 const BEARER = 'Bearer ';
 /** The token after `Bearer ` (the scheme in any case): the characters of a JWT. */

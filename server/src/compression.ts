@@ -43,16 +43,22 @@ function varyOnEncoding(reply: FastifyReply): void {
  */
 const inOneCall: onSendHookHandler = (request, reply, payload, done) => {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+  // The cheap checks first: most replies are small, and many requests ask for no encoding.
+  // A text takes 1 to 3 bytes a UTF-16 unit, so most are told by their length alone.
+  const size =
+    typeof payload !== 'string'
+      ? payload.length
+      : payload.length * 3 < THRESHOLD_BYTES
+        ? 0
+        : Buffer.byteLength(payload);
+  if (size < THRESHOLD_BYTES || size > IN_ONE_CALL_MAX_BYTES) return done(null, payload);
+  const encoding = encodingFor(request);
+  if (encoding === null) return done(null, payload);
   const type = reply.getHeader('content-type');
   if (reply.hasHeader('content-encoding') || !TEXTUAL.test(String(type ?? 'application/json'))) {
     return done(null, payload);
   }
   const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-  if (bytes.length < THRESHOLD_BYTES || bytes.length > IN_ONE_CALL_MAX_BYTES) {
-    return done(null, payload);
-  }
-  const encoding = encodingFor(request);
-  if (encoding === null) return done(null, payload);
   varyOnEncoding(reply);
   reply.header('content-encoding', encoding);
   done(

@@ -410,6 +410,13 @@ for (const kind of DIALECTS) {
           ],
           ['and chi reads it no more', async () => {}, chi, 403, /not a member/],
           ['the last one alone', () => left(binh), ann, 200, [ann.user.id]],
+          [
+            'left by all, it is still there and no one reads it',
+            () => left(ann),
+            ann,
+            403,
+            /not a member/,
+          ],
         ];
         for (const [name, change, who, status, want] of steps) {
           await change();

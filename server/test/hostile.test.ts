@@ -410,6 +410,26 @@ describe('token checks', () => {
     }
   });
 
+  test('a token verified before is known without a verify until it expires', async () => {
+    let now = 1_000_000;
+    const tokens = new VerifiedTokens(
+      async (token) => ({ uid: `u-${token}`, auth_time: 1, exp: 1000 + 3600 }) as DecodedIdToken,
+      () => now,
+    );
+    await tokens.verify('a');
+    // More tokens since than are kept by their text: 'a' is found by its hash, then by its text.
+    for (let i = 0; i < 1500; i++) await tokens.verify(`t${i}`);
+    const steps: [string, string, string | undefined][] = [
+      ['found by its hash', 'a', 'u-a'],
+      ['found by its text', 'a', 'u-a'],
+      ['a recent one', 't1499', 'u-t1499'],
+      ['one never verified', 'b', undefined],
+    ];
+    for (const [name, token, uid] of steps) assert.equal(tokens.cached(token)?.uid, uid, name);
+    now = 4_600_001;
+    for (const token of ['a', 't1499']) assert.equal(tokens.cached(token), undefined, token);
+  });
+
   test('a verified token is checked once until it expires', async () => {
     let now = 1_000_000;
     const verified: string[] = [];

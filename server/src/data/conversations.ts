@@ -254,12 +254,45 @@ const recordJson = compiledRow<
     sql`${sql.raw(pg ? 'json_build_object' : 'json_object')}(${sql.join(
       pairs.map(([key, value]) => sql`${sql.lit(key)}, ${value}`),
     )})`;
+  const record = (parts: Record<string, ReturnType<typeof sql>>) =>
+    object(
+      Object.keys(ConversationRecord.properties).map((key) => [
+        key,
+        parts[key] ?? sql.ref(`c.${key}`),
+      ]),
+    );
+  const userOf = (table: string) =>
+    object(Object.keys(PublicUser.properties).map((key) => [key, sql.ref(`${table}.${key}`)]));
+  if (!pg) {
+    // SQLite: the members sorted once, in a subquery whose order the aggregates read them in,
+    // and aggregated beside the conversation's row: no sort per list, and the lists stay JSON
+    // without being parsed again. The left join keeps a conversation without members (no
+    // member, 403); HAVING drops the one row an aggregate gives when there is no conversation.
+    const sorted = db
+      .selectFrom('conversation_members as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .where('m.conversation_id', '=', param('conversationId'))
+      .select(['u.id', 'u.firebase_id', 'u.user_name', 'u.photo_url', 'u.gender'])
+      .orderBy('m.joined_at')
+      .orderBy('u.id');
+    const json = record({
+      participant_ids: sql`json_group_array(s.id)`,
+      users: sql`json_group_array(${userOf('s')}) filter (where s.firebase_id <> ${firebaseId})`,
+    });
+    return db
+      .selectFrom('conversations as c')
+      .leftJoin(sorted.as('s'), (join) => join.onTrue())
+      .select(
+        sql<Buffer | null>`case when max(s.firebase_id = ${firebaseId}) then cast(${json} as blob) end`.as(
+          'json',
+        ),
+      )
+      .where('c.id', '=', param('conversationId'))
+      .having(sql<boolean>`c.id is not null`);
+  }
   // In joining order, as `membership` lists them.
   const array = (value: ReturnType<typeof sql>, filter = sql``) =>
-    pg
-      ? sql`coalesce(json_agg(${value} order by m.joined_at, u.id) ${filter}, '[]'::json)`
-      : sql`json_group_array(${value} order by m.joined_at, u.id) ${filter}`;
-  const user = object(Object.keys(PublicUser.properties).map((key) => [key, sql.ref(`u.${key}`)]));
+    sql`coalesce(json_agg(${value} order by m.joined_at, u.id) ${filter}, '[]'::json)`;
   // One pass over the members gives the check and both lists; the caller is the member with
   // the caller's Firebase id, and the others are the `users`.
   const members = db
@@ -267,28 +300,12 @@ const recordJson = compiledRow<
     .innerJoin('users as u', 'u.id', 'm.user_id')
     .where('m.conversation_id', '=', param('conversationId'))
     .select([
-      (pg
-        ? sql<unknown>`bool_or(u.firebase_id = ${firebaseId})`
-        : sql<unknown>`max(u.firebase_id = ${firebaseId})`
-      ).as('is_member'),
+      sql<unknown>`bool_or(u.firebase_id = ${firebaseId})`.as('is_member'),
       array(sql.ref('u.id')).as('participant_ids'),
-      array(user, sql`filter (where u.firebase_id <> ${firebaseId})`).as('users'),
+      array(userOf('u'), sql`filter (where u.firebase_id <> ${firebaseId})`).as('users'),
     ]);
-  // Subtypes do not pass through a subquery on SQLite: json() marks the text as JSON again.
-  const nested = (column: string) => (pg ? sql.ref(column) : sql`json(${sql.ref(column)})`);
-  const parts: Record<string, ReturnType<typeof sql>> = {
-    participant_ids: nested('g.participant_ids'),
-    users: nested('g.users'),
-  };
-  const record = object(
-    Object.keys(ConversationRecord.properties).map((key) => [
-      key,
-      parts[key] ?? sql.ref(`c.${key}`),
-    ]),
-  );
-  const json = pg
-    ? sql<string | Buffer | null>`case when g.is_member then ${record}::text end`
-    : sql<string | Buffer | null>`case when g.is_member then cast(${record} as blob) end`;
+  const parts = { participant_ids: sql.ref('g.participant_ids'), users: sql.ref('g.users') };
+  const json = sql<string | null>`case when g.is_member then ${record(parts)}::text end`;
   // The members' subquery gives one row, members or none: the conversation's row decides.
   return db
     .selectFrom(['conversations as c', members.as('g')])
