@@ -346,6 +346,9 @@ describe('the delete and block alert and the match dialog', () => {
       (r) => r.path === '/api/Conversations/deleteConversation',
     );
     expect(deletes.map((r) => r.query)).toEqual(['id=c1&user_id=u1', 'id=c1&user_id=u1']);
+    // The list's reload follows the delete's reply, which a busy machine may bring late.
+    await waitFor(() => expect(count(server, LIST)).toBe(2));
+    await settle();
     expect(count(server, LIST)).toBe(2);
     expect(screen.queryByLabelText('Lan')).toBeNull();
   });
