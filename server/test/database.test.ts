@@ -19,6 +19,7 @@ import {
   PIPELINE_APPLICATION_NAME,
   pipelineOf,
   pipelineTls,
+  SchemaOnlyPostgresDialect,
   sqliteOf,
 } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations.ts';
@@ -323,10 +324,14 @@ async function withWriters(run: (db: Db) => Promise<void>): Promise<void> {
 }
 
 async function migratedUpTo(database: DatabaseConfig, last: string): Promise<void> {
+  // The migrator asks whether its tables exist: on PostgreSQL through the app's own introspector,
+  // which does not trip over another test file's schema dropped meanwhile.
   const db = new Kysely<unknown>({
     dialect:
       database.kind === 'postgres'
-        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url, max: 1 }) })
+        ? new SchemaOnlyPostgresDialect({
+            pool: new pg.Pool({ connectionString: database.url, max: 1 }),
+          })
         : new SqliteDialect({ database: new SQLite(database.file) }),
   });
   try {

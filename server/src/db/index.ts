@@ -665,16 +665,21 @@ class SchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
-class SchemaPostgresDialect extends PostgresDialect {
+/** PostgreSQL with the introspector above: what a migrator is run on. */
+export class SchemaOnlyPostgresDialect extends PostgresDialect {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    return new SchemaIntrospector(db);
+  }
+}
+
+/** The app's own: the introspector above, and the pipeline closed with the pool. */
+class SchemaPostgresDialect extends SchemaOnlyPostgresDialect {
   constructor(
     config: PostgresDialectConfig,
     readonly pipeline: Pipeline,
   ) {
     super(config);
-  }
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
-    return new SchemaIntrospector(db);
   }
   override createDriver(): Driver {
     const driver = super.createDriver();
