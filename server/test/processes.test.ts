@@ -52,8 +52,9 @@ for (const kind of DIALECTS) {
         ),
       );
       try {
-        // A process started cold answers its first sends slowly on a busy machine.
-        await waitUntil(() => replies.length >= 10, 'the first replies', 20_000);
+        // A process started cold answers its first sends slowly on a busy machine: beside the
+        // other test files on a slow one, over 20 s.
+        await waitUntil(() => replies.length >= 10, 'the first replies', 60_000);
       } finally {
         // Killed once some have been answered and others are still on their way; on a
         // failure too, or the process outlives the test run.
